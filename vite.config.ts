@@ -15,6 +15,7 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     target: 'es2022',
+    manifest: true,
     rollupOptions: {
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),

@@ -1,0 +1,75 @@
+// First page's JS and CSS (gzipped) and the median of 5 headless-Chromium loads from navigation
+// start to the first page rendered.
+import { execFileSync, spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { chromium } from '@playwright/test'
+import { findChromium } from '../find-chromium.mjs'
+
+function firstPageAssets(manifest, entryKey) {
+  const seen = new Set()
+  const js = []
+  const css = []
+  const walk = (key) => {
+    if (seen.has(key)) return
+    seen.add(key)
+    const chunk = manifest[key]
+    js.push(chunk.file)
+    for (const c of chunk.css ?? []) css.push(c)
+    for (const imp of chunk.imports ?? []) walk(imp)
+  }
+  walk(entryKey)
+  return { js, css }
+}
+
+const gz = (files) => files.reduce((sum, f) => sum + gzipSync(readFileSync(`dist/${f}`)).length, 0)
+
+async function waitForUrl(url, ms) {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    try {
+      const r = await fetch(url)
+      if (r.ok) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`server did not answer at ${url}`)
+}
+
+export async function run() {
+  execFileSync('node_modules/.bin/vite', ['build'], { stdio: 'ignore' })
+  execFileSync('npm', ['run', 'build:server'], { stdio: 'ignore' })
+  const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'))
+  const entry = Object.keys(manifest).find((k) => k.endsWith('phone.html'))
+  const { js, css } = firstPageAssets(manifest, entry)
+  console.log(`first page JS gzipped: ${(gz(js) / 1024).toFixed(1)} KiB (${js.length} files)`)
+  console.log(`first page CSS gzipped: ${(gz(css) / 1024).toFixed(1)} KiB (${css.length} files)`)
+
+  const port = 8790
+  const server = spawn('node', ['dist-server/main.js'], { env: { ...process.env, PORT: String(port) }, stdio: 'ignore' })
+  try {
+    await waitForUrl(`http://127.0.0.1:${port}/phone.html`, 20000)
+    const browser = await chromium.launch({
+      executablePath: findChromium({ install: false }),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+    const times = []
+    for (let i = 0; i < 5; i++) {
+      const context = await browser.newContext()
+      const page = await context.newPage()
+      await page.goto(`http://127.0.0.1:${port}/phone.html`)
+      await page.waitForFunction(() => performance.getEntriesByName('first-page-rendered').length > 0, null, {
+        timeout: 20000,
+      })
+      times.push(await page.evaluate(() => performance.getEntriesByName('first-page-rendered')[0].startTime))
+      await context.close()
+    }
+    await browser.close()
+    times.sort((a, b) => a - b)
+    console.log(`first page rendered, median of 5 loads: ${times[2].toFixed(0)} ms (all: ${times.map((t) => t.toFixed(0)).join(', ')})`)
+  } finally {
+    server.kill('SIGTERM')
+  }
+}

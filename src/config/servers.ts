@@ -1,0 +1,21 @@
+/**
+ * Base URLs of the three server environments. Each is a setting (Vite env variable); the demo's
+ * defaults are the stand-in back end's data sets on the origin the app was served from, so the
+ * demo works on any port. Every base URL is absolute and ends in "/".
+ */
+export type ServerEnvironmentName = 'trial' | 'release' | 'test'
+
+function demoOrigin(): string {
+  const origin = typeof location !== 'undefined' ? location.origin : ''
+  return /^https?:\/\//.test(origin) ? origin : 'http://127.0.0.1:8780'
+}
+
+function setting(value: string | undefined, path: string): string {
+  return value && value.trim() ? value.trim() : `${demoOrigin()}/${path}/`
+}
+
+export const serverBaseUrls: Readonly<Record<ServerEnvironmentName, string>> = {
+  trial: setting(import.meta.env.VITE_SERVER_TRIAL_URL, 'trial'),
+  release: setting(import.meta.env.VITE_SERVER_RELEASE_URL, 'release'),
+  test: setting(import.meta.env.VITE_SERVER_TEST_URL, 'test'),
+}

@@ -1,0 +1,15 @@
+import type { RouteDefinition } from '@/host'
+
+/** Test-only pages, registered by the test build (`vite build --mode e2e`) alone. */
+export const testRoutes: RouteDefinition[] = [
+  {
+    path: 'pages/e2e/first',
+    style: { title: 'First', navigationBar: 'platform' },
+    load: () => import('./hook-page.vue'),
+  },
+  {
+    path: 'pages/e2e/second',
+    style: { title: 'Second', navigationBar: 'platform' },
+    load: () => import('./hook-page.vue'),
+  },
+]
