@@ -93,7 +93,22 @@ export interface BackOptions extends Callbacks<void> {
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'resize'
 
+/** What the platform needs to draw its own texts (bar titles written as "%key%", the app name). */
+export interface PageConfiguration {
+  /** Per locale, message key → text: the platform's copy of the catalogue. */
+  titleLocales: Record<string, Record<string, string>>
+  /** The table used when the platform's app locale has none. */
+  fallbackLocale: string
+  /** The app's name as the platform shows it: a "%key%" or a fixed text. */
+  appName?: string
+}
+
 export interface PageStackFacility {
+  /**
+   * Hands the platform its configuration. Titles are resolved when a page opens, in the
+   * platform's app locale at that moment; pages already open keep theirs.
+   */
+  configure(configuration: PageConfiguration): void
   navigate(options: NavigateOptions): Promise<{ eventChannel: EventChannel }>
   redirect(options: NavigateOptions): Promise<{ eventChannel: EventChannel }>
   relaunch(options: NavigateOptions): Promise<{ eventChannel: EventChannel }>
@@ -109,8 +124,9 @@ export interface PageStackFacility {
   /** Stop the current page's pull-down refresh indicator. */
   stopPullDownRefresh(): void
   /**
-   * The system back key. Handlers of the top page may consume it; otherwise the stack goes back
-   * one page, or the app quits when only one page is left.
+   * The system back key (also the back arrow of the platform's bar). Handlers of the top page may
+   * consume it; otherwise the stack goes back one page, or the app quits when only one page is
+   * left or the top page carries the quit mark. `back()` itself does not ask the handlers.
    */
   pressBack(): void
   /** Page events, for the page hooks (src/host/pages/hooks.ts) and for tests. */
@@ -202,7 +218,8 @@ export interface SqlFacility {
    * Runs a synchronous function, or a list of statements, between BEGIN and COMMIT; rolled back
    * (and rejected) on error. Resolves once the result is durable.
    */
-  transaction<T>(name: string, work: ((tx: SqlTransaction) => T) | readonly SqlStatement[]): Promise<T | SqlRunResult[]>
+  transaction<T>(name: string, work: (tx: SqlTransaction) => T): Promise<T>
+  transaction(name: string, work: readonly SqlStatement[]): Promise<SqlRunResult[]>
   /** Resolves when every save queued so far has finished (rejects if one of them failed). */
   whenSaved(name?: string): Promise<void>
 }
