@@ -45,7 +45,9 @@ export function createIndexedDbPersistence(dbName = 'app-sql'): SqlPersistence {
   return {
     async load(key) {
       const db = await connect()
-      const value: unknown = await requestResult(db.transaction(storeName, 'readonly').objectStore(storeName).get(key))
+      const value: unknown = await requestResult(
+        db.transaction(storeName, 'readonly').objectStore(storeName).get(key),
+      )
       if (value === undefined) return undefined
       if (value instanceof Uint8Array) return value
       if (value instanceof ArrayBuffer) return new Uint8Array(value)

@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryPersistence, createSqlFacility, type MemoryPersistence, type SqlPersistence } from './sql'
+import {
+  createMemoryPersistence,
+  createSqlFacility,
+  type MemoryPersistence,
+  type SqlPersistence,
+} from './sql'
 
 const target = { name: 'lock_database', path: '_doc/lock_database.db' }
 
 async function openWithTable(persistence: SqlPersistence) {
   const sql = createSqlFacility({ persistence })
   await sql.open(target)
-  await sql.execute(target.name, 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY AUTOINCREMENT, label TEXT NOT NULL)')
+  await sql.execute(
+    target.name,
+    'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY AUTOINCREMENT, label TEXT NOT NULL)',
+  )
   return sql
 }
 
@@ -22,7 +30,8 @@ function gatedPersistence(inner: MemoryPersistence) {
   const held: (() => void)[] = []
   const persistence: SqlPersistence = {
     load: (key) => inner.load(key),
-    save: (key, image) => new Promise<void>((resolve) => held.push(resolve)).then(() => inner.save(key, image)),
+    save: (key, image) =>
+      new Promise<void>((resolve) => held.push(resolve)).then(() => inner.save(key, image)),
   }
   return {
     persistence,
@@ -136,7 +145,9 @@ describe('SQL facility', () => {
         { sql: insert, params: [null] },
       ]),
     ).rejects.toThrow(/NOT NULL/)
-    await expect(sql.transaction(target.name, async (tx) => tx.run(insert, ['three']))).rejects.toThrow(/synchronous/)
+    await expect(sql.transaction(target.name, async (tx) => tx.run(insert, ['three']))).rejects.toThrow(
+      /synchronous/,
+    )
     expect(sql.pendingSaves()).toBe(0)
     expect(await sql.select(target.name, 'SELECT * FROM t')).toEqual([])
 
@@ -152,7 +163,7 @@ describe('SQL facility', () => {
   it.each([
     ['a syntax error', 'INSERT INTO t (label) VALUE (?)', ['x']],
     ['a constraint', 'INSERT INTO t (label) VALUES (?)', [null]],
-    ['two statements in one text', "INSERT INTO t (label) VALUES (?); DELETE FROM t", ['x']],
+    ['two statements in one text', 'INSERT INTO t (label) VALUES (?); DELETE FROM t', ['x']],
     ['a transaction left open', 'BEGIN', []],
   ])('rejects at once on %s and changes nothing', async (_case, statement, params) => {
     const sql = await openWithTable(createMemoryPersistence())
@@ -170,10 +181,16 @@ describe('SQL facility', () => {
     for (const label of labels) await sql.execute(target.name, 'INSERT INTO t (label) VALUES (?)', [label])
 
     const like = (text: string) =>
-      sql.select<{ label: string }>(target.name, "SELECT label FROM t WHERE label LIKE '%' || ? || '%' ORDER BY id", [text])
+      sql.select<{ label: string }>(
+        target.name,
+        "SELECT label FROM t WHERE label LIKE '%' || ? || '%' ORDER BY id",
+        [text],
+      )
     expect((await like("o'c")).map((row) => row.label)).toEqual(["50% o'clock"])
     expect((await like('DROP TABLE')).map((row) => row.label)).toEqual(["x'); DROP TABLE t; --"])
-    expect(await sql.select(target.name, 'SELECT count(*) AS n FROM t WHERE label = ?', ["50% o'clock"])).toEqual([{ n: 1 }])
+    expect(
+      await sql.select(target.name, 'SELECT count(*) AS n FROM t WHERE label = ?', ["50% o'clock"]),
+    ).toEqual([{ n: 1 }])
   })
 
   it('refuses calls on a database that is not open, and a second name over the same file', async () => {

@@ -123,10 +123,12 @@ export function createSqlFacility(options: SqlFacilityOptions): SqlFacility & { 
   let engine: Promise<SqlJsStatic> | undefined
 
   function loadEngine(): Promise<SqlJsStatic> {
-    engine ??= initSqlJs(options.locateWasm ? { locateFile: options.locateWasm } : {}).catch((error: unknown) => {
-      engine = undefined
-      throw error
-    })
+    engine ??= initSqlJs(options.locateWasm ? { locateFile: options.locateWasm } : {}).catch(
+      (error: unknown) => {
+        engine = undefined
+        throw error
+      },
+    )
     return engine
   }
 
@@ -187,7 +189,10 @@ export function createSqlFacility(options: SqlFacilityOptions): SqlFacility & { 
     return entry.queue.afterWrite().then(() => result)
   }
 
-  function transaction<T>(name: string, work: ((tx: SqlTransaction) => T) | readonly SqlStatement[]): Promise<T | SqlRunResult[]> {
+  function transaction<T>(
+    name: string,
+    work: ((tx: SqlTransaction) => T) | readonly SqlStatement[],
+  ): Promise<T | SqlRunResult[]> {
     if (typeof work !== 'function') {
       return write(name, (db) => work.map((statement) => runOne(db, statement.sql, statement.params)))
     }
@@ -198,7 +203,10 @@ export function createSqlFacility(options: SqlFacilityOptions): SqlFacility & { 
       }
       const tx: SqlTransaction = {
         run: (sql, params) => (check(), runOne(db, sql, params)),
-        all: <R = SqlRow>(sql: string, params?: readonly SqlValue[]) => (check(), allRows<R>(db, sql, params)),
+        all: <R = SqlRow>(sql: string, params?: readonly SqlValue[]) => (
+          check(),
+          allRows<R>(db, sql, params)
+        ),
       }
       try {
         const result = work(tx)
