@@ -1,22 +1,8 @@
 import type { HttpError, HttpFacility, HttpRequestOptions, HttpResponse, HttpUploadOptions } from '../types'
+import type { BackendRequest, BackendResponse } from '../../../server/backend'
 import { fileTypeOf } from './files'
 
-/** A request as the stand-in back end receives it: path and query only, header names lower-case. */
-export interface BackendRequest {
-  method: string
-  /** Path and query. */
-  url: string
-  headers: Record<string, string>
-  body?: Uint8Array
-}
-
-/** An answer of the stand-in back end; `drop` closes the connection without an answer. */
-export interface BackendResponse {
-  status: number
-  headers: Record<string, string>
-  body: Uint8Array | string
-  drop?: boolean
-}
+export type { BackendRequest, BackendResponse }
 
 /** A request as it goes on the wire. */
 interface WireRequest {
