@@ -1,0 +1,328 @@
+/**
+ * The stand-in back end as one request handler. The HTTP server (main.ts) and the test host's
+ * transport both call `handle`; the transport does so without a socket, so fake timers drive
+ * every delay here and the injected clock drives every expiry.
+ */
+import { createDataSet, environmentNames, isEnvironmentName } from './data'
+import type { DataSet, EnvironmentName } from './data'
+import { envelope, jsonHeaders } from './envelope'
+import { FaultTable, normalizeRoute } from './faults'
+import type { Fault } from './faults'
+import { MultipartError, parseMultipart } from './multipart'
+import { RawAnswer, Refusal, Router } from './router'
+import type { Language, RouteContext } from './router'
+import type { MintOptions, MintedTokens } from './tokens'
+
+export interface BackendRequest {
+  method: string
+  /** Path and query, e.g. "/trial/app/sys/freshToken". */
+  url: string
+  headers: Record<string, string>
+  body?: Uint8Array
+}
+
+export interface BackendResponse {
+  status: number
+  headers: Record<string, string>
+  body: Uint8Array | string
+  /** The connection is dropped (fault control). */
+  drop?: boolean
+}
+
+export interface MintTokensOptions extends MintOptions {
+  /** The environment whose data set keeps the session ("trial" unless given). */
+  environment?: EnvironmentName
+}
+
+export interface BackendControls {
+  /** Makes calls of one route (a path within the environment) misbehave until cleared. */
+  fault(route: string, fault: Fault): void
+  clearFaults(): void
+  /** Fresh data sets for every environment: seed data, no sessions, no faults. */
+  reset(): void
+  /** Signs a user in without the sign-in routes. */
+  mintTokens(userId: number, options?: MintTokensOptions): MintedTokens
+  /** The live data set of an environment, to arrange or inspect a test. */
+  dataSet(environment: EnvironmentName): DataSet
+}
+
+export interface Backend {
+  handle(req: BackendRequest): Promise<BackendResponse>
+  controls: BackendControls
+  now(): number
+}
+
+export interface BackendOptions {
+  now?: () => number
+  /** Serve the test controls under "/__test__/" (browser tests only, never the demo). */
+  testControls?: boolean
+  /** Routes beside those of routes/, for a test that needs a route of its own. */
+  routes?: (router: Router) => void
+}
+
+export type { Fault } from './faults'
+export type { MintedTokens } from './tokens'
+
+type RouteModule = { register(router: Router): void }
+
+// Each area of the API is one module under routes/; adding a module is all it takes to serve it.
+const routeModules = import.meta.glob<RouteModule>(['./routes/*.ts', '!./routes/*.test.ts'], { eager: true })
+
+const testControlPrefix = '/__test__/'
+
+/** Whether a request path belongs to the back end rather than to the app's static files. */
+export function isBackendPath(url: string): boolean {
+  const path = splitUrl(url).path
+  if (path === '/ping' || path.startsWith(testControlPrefix)) return true
+  const first = path.split('/')[1]
+  return isEnvironmentName(first)
+}
+
+function splitUrl(url: string): { path: string; query: string } {
+  const mark = url.indexOf('?')
+  const rawPath = mark < 0 ? url : url.slice(0, mark)
+  // The app builds some addresses as a base URL ending in "/" followed by "/file/…".
+  return { path: normalizeRoute(rawPath), query: mark < 0 ? '' : url.slice(mark + 1) }
+}
+
+function lowerCaseHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [key, value] of Object.entries(headers)) out[key.toLowerCase()] = value
+  return out
+}
+
+function queryRecord(query: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [key, value] of new URLSearchParams(query)) out[key] = value
+  return out
+}
+
+const texts = {
+  loginExpired: ['登录已过期，请重新登录', 'Login expired. Please sign in again.'],
+  serverBusy: ['服务器繁忙，请稍后再试', 'Server busy. Please try again later.'],
+  serverError: ['服务器内部错误', 'Internal server error'],
+  badRequest: ['请求参数格式错误', 'Malformed request'],
+  notMultipart: ['请上传文件', 'Please upload a file'],
+  notFound: ['接口不存在', 'No such interface'],
+  methodNotAllowed: ['请求方式不支持', 'Method not supported'],
+} as const
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+function readJson(
+  body: Uint8Array | undefined,
+  contentType: string | undefined,
+): { value: unknown } | undefined {
+  if (!body || body.length === 0) return { value: undefined }
+  if (contentType && !/json/i.test(contentType)) return { value: undefined }
+  try {
+    return { value: JSON.parse(new TextDecoder().decode(body)) }
+  } catch {
+    return undefined
+  }
+}
+
+export function createBackend(options: BackendOptions = {}): Backend {
+  const now = options.now ?? Date.now
+  const router = new Router()
+  for (const module of Object.values(routeModules)) module.register(router)
+  options.routes?.(router)
+
+  const faults = new FaultTable()
+  let dataSets = freshDataSets()
+
+  function freshDataSets(): Record<EnvironmentName, DataSet> {
+    const at = now()
+    return Object.fromEntries(environmentNames.map((name) => [name, createDataSet(name, at)])) as Record<
+      EnvironmentName,
+      DataSet
+    >
+  }
+
+  function json(status: number, code: number, message: string, result: unknown): BackendResponse {
+    return {
+      status,
+      headers: { ...jsonHeaders },
+      body: JSON.stringify(envelope(code, message, result === undefined ? null : result, now())),
+    }
+  }
+
+  const controls: BackendControls = {
+    fault: (route, fault) => faults.set(route, fault),
+    clearFaults: () => faults.clear(),
+    reset() {
+      faults.clear()
+      dataSets = freshDataSets()
+    },
+    mintTokens(userId, { environment = 'trial', ...ttl } = {}) {
+      const data = dataSets[environment]
+      if (!data.users.some((u) => u.userId === userId)) throw new Error(`No user ${userId} in ${environment}`)
+      return data.tokens.mint(userId, now(), ttl)
+    },
+    dataSet: (environment) => dataSets[environment],
+  }
+
+  async function callRoute(
+    environment: EnvironmentName,
+    route: string,
+    req: BackendRequest,
+    headers: Record<string, string>,
+    query: string,
+  ): Promise<BackendResponse> {
+    const language: Language = headers.language === 'en' ? 'en' : 'zh'
+    const text = (key: keyof typeof texts): string => texts[key][language === 'en' ? 1 : 0]
+
+    const fault = faults.take(route, environment)
+    if (fault?.delayMs) await sleep(fault.delayMs)
+    if (fault?.drop) return { status: 0, headers: {}, body: '', drop: true }
+    if (fault?.httpStatus !== undefined || fault?.code !== undefined) {
+      const code = fault.code ?? fault.httpStatus ?? 500
+      const message = fault.message ?? (code === 401 ? text('loginExpired') : text('serverBusy'))
+      return json(fault.httpStatus ?? 200, code, message, null)
+    }
+
+    const match = router.match(req.method, route)
+    if (!match) return json(404, 404, text('notFound'), null)
+    if ('methodNotAllowed' in match) return json(405, 405, text('methodNotAllowed'), null)
+    const data = dataSets[environment]
+    const userId = data.tokens.userOf(headers.token, now())
+    const user = userId === undefined ? undefined : data.users.find((u) => u.userId === userId)
+    if (!match.route.isPublic && !user) return json(200, 401, text('loginExpired'), null)
+
+    const contentType = headers['content-type']
+    const body = readJson(req.body, contentType)
+    if (!body) return json(200, 500, text('badRequest'), null)
+
+    const ctx: RouteContext = {
+      environment,
+      data,
+      user,
+      query: queryRecord(query),
+      body: body.value,
+      headers,
+      language,
+      request: req,
+      now,
+      text: (zh, en) => (language === 'en' ? en : zh),
+      multipart() {
+        try {
+          return parseMultipart(req.body ?? new Uint8Array(), contentType)
+        } catch (error) {
+          if (error instanceof MultipartError) throw new Refusal(text('notMultipart'))
+          throw error
+        }
+      },
+    }
+    let answer: unknown
+    try {
+      answer = await match.route.handler(ctx)
+    } catch (error) {
+      if (!(error instanceof Refusal)) {
+        console.error(`${req.method} ${route} failed:`, error instanceof Error ? error.message : error)
+        return json(200, 500, text('serverError'), null)
+      }
+      answer = error
+    }
+    if (answer instanceof Refusal) return json(200, answer.code, answer.message, null)
+    if (answer instanceof RawAnswer) return answer.response
+    return json(200, 200, 'success', answer)
+  }
+
+  async function handle(req: BackendRequest): Promise<BackendResponse> {
+    const { path, query } = splitUrl(req.url)
+    const headers = lowerCaseHeaders(req.headers)
+    if (path === '/ping') return json(200, 200, 'success', 'pong')
+    if (path.startsWith(testControlPrefix)) {
+      if (!options.testControls) return json(404, 404, texts.notFound[0], null)
+      return handleTestControl(path.slice(testControlPrefix.length), req)
+    }
+    const [, first, ...rest] = path.split('/')
+    if (!isEnvironmentName(first)) return json(404, 404, texts.notFound[0], null)
+    return callRoute(first, `/${rest.join('/')}`, req, headers, query)
+  }
+
+  function handleTestControl(name: string, req: BackendRequest): BackendResponse {
+    if (req.method.toUpperCase() !== 'POST') return json(405, 405, 'POST only', null)
+    const parsed = readJson(req.body, undefined)
+    const body = (parsed?.value ?? {}) as Record<string, unknown>
+    if (!parsed || typeof body !== 'object' || body === null)
+      return json(400, 400, 'body must be a JSON object', null)
+    try {
+      switch (name) {
+        case 'reset':
+          controls.reset()
+          return json(200, 200, 'success', true)
+        case 'clear-faults':
+          controls.clearFaults()
+          return json(200, 200, 'success', true)
+        case 'fault': {
+          const { route, ...fault } = body
+          if (typeof route !== 'string') return json(400, 400, 'route must be a text', null)
+          controls.fault(route, readFault(fault))
+          return json(200, 200, 'success', true)
+        }
+        case 'mint': {
+          const { userId, environment, accessTtlMs, refreshTtlMs } = body
+          if (typeof userId !== 'number') return json(400, 400, 'userId must be a number', null)
+          if (environment !== undefined && !isEnvironmentName(environment)) {
+            return json(400, 400, 'unknown environment', null)
+          }
+          return json(
+            200,
+            200,
+            'success',
+            controls.mintTokens(userId, {
+              environment,
+              accessTtlMs: optionalNumber(accessTtlMs, 'accessTtlMs'),
+              refreshTtlMs: optionalNumber(refreshTtlMs, 'refreshTtlMs'),
+            }),
+          )
+        }
+        default:
+          return json(404, 404, `no test control ${name}`, null)
+      }
+    } catch (error) {
+      return json(400, 400, error instanceof Error ? error.message : String(error), null)
+    }
+  }
+
+  return { handle, controls, now }
+}
+
+function optionalNumber(value: unknown, name: string): number | undefined {
+  if (value === undefined) return undefined
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`${name} must be a number`)
+  return value
+}
+
+/** A fault from a test's JSON, checked field by field so a typo fails the test instead of passing quietly. */
+function readFault(source: Record<string, unknown>): Fault {
+  const fault: Fault = {}
+  for (const [key, value] of Object.entries(source)) {
+    switch (key) {
+      case 'delayMs':
+      case 'code':
+      case 'httpStatus':
+      case 'times':
+        fault[key] = optionalNumber(value, key)
+        break
+      case 'message':
+        if (typeof value !== 'string') throw new TypeError('message must be a text')
+        fault.message = value
+        break
+      case 'drop':
+        if (typeof value !== 'boolean') throw new TypeError('drop must be true or false')
+        fault.drop = value
+        break
+      case 'environment':
+        if (!isEnvironmentName(value)) throw new TypeError('unknown environment')
+        fault.environment = value
+        break
+      default:
+        throw new TypeError(`unknown fault field ${key}`)
+    }
+  }
+  return fault
+}
