@@ -1,0 +1,123 @@
+/**
+ * The host of the app in a browser: the browser's own facilities (storage, IndexedDB, fetch, the
+ * page's UI) for what a browser has, the simulated world for what only a phone has.
+ */
+import { createAppLifecycle, type AppLifecycle } from '../app-lifecycle'
+import { createPageStack, type PageStack } from '../pages/stack'
+import type { Host } from '../types'
+import { createFileStore } from '../web/files'
+import { createFetchTransport } from '../web/http'
+import { createLocalStorageKeyValue } from '../web/key-value'
+import { createIndexedDbPersistence, createSqlFacility } from '../web/sql'
+import { locateSqlWasm } from '../web/sql-wasm'
+import { createVantFeedback } from '../web/feedback'
+import { createClockFacility } from './clock'
+import { createDeviceFacility } from './device'
+import { createEventBus } from './event-bus'
+import { createFloatingViewFacility } from './floating-view'
+import { createLocaleFacility } from './locale'
+import { createNetworkFacility } from './network'
+import { createPluginFacility } from './plugins'
+import { createRuntimeFacility } from './runtime'
+import { createListenerScope } from './scope'
+import { createSystemFacility } from './system'
+import type { SimWorld } from './world'
+
+/** The app's keys in the browser's storage; the simulated phone's own settings stay apart. */
+export const appStoragePrefix = 'app:'
+
+export interface BrowserHost {
+  host: Host
+  lifecycle: AppLifecycle
+  pages: PageStack
+  /** Ends the run's ties to the world (its listeners); the page does this itself when it goes away. */
+  dispose(): void
+}
+
+export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
+  const scope = createListenerScope()
+  const doc = win.document
+
+  const pages = createPageStack({ quit: () => runtime.quit(), locale: () => world.locale.get() })
+  const lifecycle = createAppLifecycle({
+    pages,
+    launchOptions: () => ({ path: world.launchPath(), query: world.launchQuery() }),
+  })
+  const files = createFileStore()
+  const runtime = createRuntimeFacility(world, {
+    onRestart: () => {
+      scope.dispose()
+      win.location.reload()
+    },
+    onQuit: () => {
+      scope.dispose()
+      showAppClosed(doc)
+    },
+  })
+
+  const host: Host = {
+    clock: createClockFacility(world),
+    pages,
+    app: lifecycle,
+    events: createEventBus(),
+    storage: createLocalStorageKeyValue(win.localStorage, appStoragePrefix),
+    sql: createSqlFacility({ persistence: createIndexedDbPersistence(), locateWasm: locateSqlWasm }),
+    ui: createVantFeedback({ pages: () => pages }),
+    http: createFetchTransport({
+      fetch: win.fetch.bind(win),
+      isOnline: () => world.network.state().isConnected,
+      readFile: (path) => files.read(path),
+    }),
+    files,
+    network: createNetworkFacility(world, scope),
+    system: createSystemFacility(world, { windowSize: () => ({ width: win.innerWidth, height: win.innerHeight }) }),
+    runtime,
+    locale: createLocaleFacility(world, scope),
+    device: createDeviceFacility(world),
+    plugins: createPluginFacility(world),
+    floating: createFloatingViewFacility(world, { document: doc }),
+  }
+
+  // The app is in the foreground while the browser shows the page and the user has not sent the
+  // simulated phone's app to the background.
+  const syncForeground = (): void => {
+    if (doc.visibilityState !== 'hidden' && world.screen.inForeground()) lifecycle.show()
+    else lifecycle.hide()
+  }
+  const onError = (event: ErrorEvent): void => lifecycle.emitError(event.error ?? event.message)
+  const onRejection = (event: PromiseRejectionEvent): void => lifecycle.emitRejection(event.reason)
+  win.addEventListener('error', onError)
+  win.addEventListener('unhandledrejection', onRejection)
+  doc.addEventListener('visibilitychange', syncForeground)
+  scope.track(world.screen.onChange(syncForeground))
+  scope.track(world.screen.onBack(() => pages.pressBack()))
+  scope.track(() => {
+    win.removeEventListener('error', onError)
+    win.removeEventListener('unhandledrejection', onRejection)
+    doc.removeEventListener('visibilitychange', syncForeground)
+  })
+  syncForeground()
+  win.addEventListener('pagehide', () => scope.dispose(), { once: true })
+
+  world.runtime.started()
+  return { host, lifecycle, pages, dispose: () => scope.dispose() }
+}
+
+function showAppClosed(doc: Document): void {
+  const app = doc.getElementById('app')
+  if (app) app.style.display = 'none'
+  if (doc.querySelector('[data-test="app-closed"]')) return
+  const closed = doc.createElement('div')
+  closed.dataset.test = 'app-closed'
+  closed.textContent = 'app closed'
+  Object.assign(closed.style, {
+    position: 'fixed',
+    inset: '0',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    color: '#888',
+    font: '16px system-ui, sans-serif',
+  })
+  doc.body.append(closed)
+}
