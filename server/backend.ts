@@ -5,12 +5,13 @@
  */
 import { createDataSet, environmentNames, isEnvironmentName } from './data'
 import type { DataSet, EnvironmentName } from './data'
-import { envelope, jsonHeaders } from './envelope'
+import { envelope, jsonHeaders, readJson } from './envelope'
 import { FaultTable, normalizeRoute } from './faults'
 import type { Fault } from './faults'
 import { MultipartError, parseMultipart } from './multipart'
 import { RawAnswer, Refusal, Router } from './router'
 import type { Language, RouteContext } from './router'
+import { handleTestControl } from './test-controls'
 import type { MintOptions, MintedTokens } from './tokens'
 
 export interface BackendRequest {
@@ -109,19 +110,6 @@ const texts = {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
-}
-
-function readJson(
-  body: Uint8Array | undefined,
-  contentType: string | undefined,
-): { value: unknown } | undefined {
-  if (!body || body.length === 0) return { value: undefined }
-  if (contentType && !/json/i.test(contentType)) return { value: undefined }
-  try {
-    return { value: JSON.parse(new TextDecoder().decode(body)) }
-  } catch {
-    return undefined
-  }
 }
 
 export function createBackend(options: BackendOptions = {}): Backend {
@@ -236,93 +224,12 @@ export function createBackend(options: BackendOptions = {}): Backend {
     if (path === '/ping') return json(200, 200, 'success', 'pong')
     if (path.startsWith(testControlPrefix)) {
       if (!options.testControls) return json(404, 404, texts.notFound[0], null)
-      return handleTestControl(path.slice(testControlPrefix.length), req)
+      return handleTestControl(path.slice(testControlPrefix.length), req, controls, json)
     }
     const [, first, ...rest] = path.split('/')
     if (!isEnvironmentName(first)) return json(404, 404, texts.notFound[0], null)
     return callRoute(first, `/${rest.join('/')}`, req, headers, query)
   }
 
-  function handleTestControl(name: string, req: BackendRequest): BackendResponse {
-    if (req.method.toUpperCase() !== 'POST') return json(405, 405, 'POST only', null)
-    const parsed = readJson(req.body, undefined)
-    const body = (parsed?.value ?? {}) as Record<string, unknown>
-    if (!parsed || typeof body !== 'object' || body === null)
-      return json(400, 400, 'body must be a JSON object', null)
-    try {
-      switch (name) {
-        case 'reset':
-          controls.reset()
-          return json(200, 200, 'success', true)
-        case 'clear-faults':
-          controls.clearFaults()
-          return json(200, 200, 'success', true)
-        case 'fault': {
-          const { route, ...fault } = body
-          if (typeof route !== 'string') return json(400, 400, 'route must be a text', null)
-          controls.fault(route, readFault(fault))
-          return json(200, 200, 'success', true)
-        }
-        case 'mint': {
-          const { userId, environment, accessTtlMs, refreshTtlMs } = body
-          if (typeof userId !== 'number') return json(400, 400, 'userId must be a number', null)
-          if (environment !== undefined && !isEnvironmentName(environment)) {
-            return json(400, 400, 'unknown environment', null)
-          }
-          return json(
-            200,
-            200,
-            'success',
-            controls.mintTokens(userId, {
-              environment,
-              accessTtlMs: optionalNumber(accessTtlMs, 'accessTtlMs'),
-              refreshTtlMs: optionalNumber(refreshTtlMs, 'refreshTtlMs'),
-            }),
-          )
-        }
-        default:
-          return json(404, 404, `no test control ${name}`, null)
-      }
-    } catch (error) {
-      return json(400, 400, error instanceof Error ? error.message : String(error), null)
-    }
-  }
-
   return { handle, controls, now }
-}
-
-function optionalNumber(value: unknown, name: string): number | undefined {
-  if (value === undefined) return undefined
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`${name} must be a number`)
-  return value
-}
-
-/** A fault from a test's JSON, checked field by field so a typo fails the test instead of passing quietly. */
-function readFault(source: Record<string, unknown>): Fault {
-  const fault: Fault = {}
-  for (const [key, value] of Object.entries(source)) {
-    switch (key) {
-      case 'delayMs':
-      case 'code':
-      case 'httpStatus':
-      case 'times':
-        fault[key] = optionalNumber(value, key)
-        break
-      case 'message':
-        if (typeof value !== 'string') throw new TypeError('message must be a text')
-        fault.message = value
-        break
-      case 'drop':
-        if (typeof value !== 'boolean') throw new TypeError('drop must be true or false')
-        fault.drop = value
-        break
-      case 'environment':
-        if (!isEnvironmentName(value)) throw new TypeError('unknown environment')
-        fault.environment = value
-        break
-      default:
-        throw new TypeError(`unknown fault field ${key}`)
-    }
-  }
-  return fault
 }
