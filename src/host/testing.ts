@@ -109,7 +109,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     runtime,
     locale: createLocaleFacility(world, scope),
     device: createDeviceFacility(world),
-    plugins: createPluginFacility(world),
+    plugins: createPluginFacility(world, scope),
     floating,
   }
 

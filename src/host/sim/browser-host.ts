@@ -74,7 +74,7 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
     runtime,
     locale: createLocaleFacility(world, scope),
     device: createDeviceFacility(world),
-    plugins: createPluginFacility(world),
+    plugins: createPluginFacility(world, scope),
     floating: createFloatingViewFacility(world, { document: doc }),
   }
 

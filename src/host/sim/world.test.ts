@@ -94,6 +94,20 @@ describe('plug-ins', () => {
     expect(plugins.load('No-Such-Plugin')).toBeUndefined()
   })
 
+  it("drops a plug-in's subscriptions in the world when its run ends", () => {
+    const heard = vi.fn()
+    registerSimPlugin('Test-Listener', (world, run) => {
+      run.track(world.network.onChange(heard))
+      return {}
+    })
+    const world = createSimWorld()
+    const scope = createListenerScope()
+    createPluginFacility(world, scope).load('Test-Listener')
+    scope.dispose()
+    world.network.setOnline(false)
+    expect(heard).not.toHaveBeenCalled()
+  })
+
   it('loads nothing when the phone is made to lack the plug-in', () => {
     const world = createSimWorld()
     world.controls.set('plugin:Test-Echo', { absent: true })

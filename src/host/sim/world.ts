@@ -7,9 +7,9 @@
 import type { NetworkType, PageQuery, SettingsPage, SystemInfo, Unsubscribe } from '../types'
 import { SimControls } from './controls'
 import { createEmitter } from './emitter'
-import { loadSimPlugin } from './plugin-registry'
+import { loadSimPlugin, type SimRun } from './plugin-registry'
 
-export { registerSimPlugin, type SimPluginFactory } from './plugin-registry'
+export { registerSimPlugin, type SimPluginFactory, type SimRun } from './plugin-registry'
 
 export type SimPlatform = 'android' | 'ios'
 
@@ -118,7 +118,7 @@ export interface SimScreen {
 
 export interface SimPlugins {
   /** A fresh plug-in object, or undefined when the phone lacks it (unknown or made absent). */
-  load<T = unknown>(name: string): T | undefined
+  load<T = unknown>(name: string, run?: SimRun): T | undefined
 }
 
 export interface SimWorld {
@@ -286,7 +286,8 @@ export function createSimWorld(options: SimWorldOptions = {}): SimWorld {
     device,
     screen,
     plugins: {
-      load: <T>(name: string) => (controls.isAbsent(`plugin:${name}`) ? undefined : loadSimPlugin<T>(name, world)),
+      load: <T>(name: string, run: SimRun = { track: (unsubscribe) => unsubscribe }) =>
+        controls.isAbsent(`plugin:${name}`) ? undefined : loadSimPlugin<T>(name, world, run),
     },
     section<T>(name: string, create: (w: SimWorld) => T): T {
       if (!sections.has(name)) sections.set(name, create(world))
