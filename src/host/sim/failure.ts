@@ -36,16 +36,17 @@ export function absentError(operation: string): HostError {
 export function callAsync<R>(world: SimWorld, operation: string, answer: () => R | Promise<R>): Promise<R> {
   if (world.controls.isAbsent(operation)) return Promise.reject(absentError(operation))
   let forced = true
-  return world.controls
-    .runAsync(operation, () => {
-      forced = false
-      try {
-        return Promise.resolve(answer())
-      } catch (error) {
-        return Promise.reject(error)
-      }
-    })
-    .catch((failure: unknown) => {
-      throw forced ? hostErrorOf(failure, operation) : failure
-    })
+  // A promise of this page's own realm: the world and its controls may live in the shell page.
+  return new Promise<R>((resolve, reject) => {
+    world.controls
+      .runAsync(operation, () => {
+        forced = false
+        try {
+          return Promise.resolve(answer())
+        } catch (error) {
+          return Promise.reject(error)
+        }
+      })
+      .then(resolve, (failure: unknown) => reject(forced ? hostErrorOf(failure, operation) : failure))
+  })
 }

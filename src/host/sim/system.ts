@@ -13,9 +13,10 @@ export function createSystemFacility(world: SimWorld, options: SystemFacilityOpt
       checkSyncCall(world, 'system.getInfo')
       const info = world.system.info()
       const size = options.windowSize?.()
+      // A copy, so the app never holds (or changes) the world's own record.
       return size && size.width > 0 && size.height > 0
         ? { ...info, windowWidth: size.width, windowHeight: size.height }
-        : info
+        : { ...info }
     },
   }
 }
