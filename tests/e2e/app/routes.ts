@@ -12,4 +12,9 @@ export const testRoutes: RouteDefinition[] = [
     style: { title: 'Second', navigationBar: 'platform' },
     load: () => import('./hook-page.vue'),
   },
+  {
+    path: 'pages/e2e/sql',
+    style: { title: 'SQL', navigationBar: 'platform' },
+    load: () => import('./sql-page.vue'),
+  },
 ]
