@@ -3,6 +3,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { host } from './host'
 import { setupAppCore } from './setup-app-core'
+import { appLocalePlugin } from './utils/i18n'
 
 async function start(): Promise<void> {
   setupAppCore()
@@ -12,6 +13,7 @@ async function start(): Promise<void> {
   }
   const app = createApp(App)
   app.use(createPinia())
+  app.use(appLocalePlugin)
   app.mount('#app')
   host.app.ready()
 }

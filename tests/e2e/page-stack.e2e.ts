@@ -14,11 +14,21 @@ test('the app boots in the phone frame, navigates with a query and goes back, pa
   await expect(phone(page).locator('[data-test="page-first"]')).toBeVisible()
 
   await phone(page).locator('[data-test="open-second"]').click()
-  await expect(phone(page).locator('[data-test="page-second"] [data-test="query"]')).toHaveText('{"from":"first"}')
+  await expect(phone(page).locator('[data-test="page-second"] [data-test="query"]')).toHaveText(
+    '{"from":"first"}',
+  )
 
   await phone(page).getByRole('button', { name: /back/i }).first().click()
   await expect(phone(page).locator('[data-test="page-first"]')).toBeVisible()
   await expect
     .poll(() => hookLog(page))
-    .toEqual(['first:load', 'first:show', 'second:load', 'first:hide', 'second:show', 'second:unload', 'first:show'])
+    .toEqual([
+      'first:load',
+      'first:show',
+      'second:load',
+      'first:hide',
+      'second:show',
+      'second:unload',
+      'first:show',
+    ])
 })

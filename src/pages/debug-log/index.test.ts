@@ -54,7 +54,7 @@ const mixed: NewDebugLogEntry[] = [
   { level: 'i', category: 'network-response', message: 'GET https://srv.example/app/lockInfo/1', requestId: '1-network-1', durationMs: 35 },
   { level: 'e', category: 'network-error', message: 'POST https://srv.example/app/record/save', requestId: '2-network-2', durationMs: 60000 },
   { level: 'w', category: 'print', message: 'analytics warning' },
-  { level: 'v', category: 'custom', message: 'raw category' },
+  { level: 'v', category: 'custom' as NewDebugLogEntry['category'], message: 'raw category' },
 ]
 
 beforeEach(() => {
