@@ -28,5 +28,7 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
     testTimeout: 20000,
+    // Vant's per-component style imports are CSS files that Node cannot load; inlining lets Vite handle them.
+    server: { deps: { inline: ['vant'] } },
   },
 }))
