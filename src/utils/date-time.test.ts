@@ -40,7 +40,7 @@ describe('formatDateTime', () => {
     ['an invalid date', new Date(Number.NaN)],
     ['NaN', Number.NaN],
   ])('gives empty text for %s', (_case, input) => {
-    expect(formatDateTime(input as string)).toBe('')
+    expect(formatDateTime(input)).toBe('')
   })
 
   it('accepts February 29th of a leap year', () => {

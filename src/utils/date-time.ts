@@ -60,7 +60,7 @@ function toDate(value: unknown): Date | undefined {
 const twoDigits = (n: number): string => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD HH:mm:ss" in local time; empty text for anything that is no point in time. */
-export function formatDateTime(value: Date | number | string | null | undefined): string {
+export function formatDateTime(value: unknown): string {
   const date = toDate(value)
   if (!date || Number.isNaN(date.getTime())) return ''
   return (
