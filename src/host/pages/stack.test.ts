@@ -187,14 +187,14 @@ describe('page stack navigation', () => {
     expect(failure?.errMsg).toBe(error)
   })
 
-  it('parses the query, URI-decoding keys and values, and keeps the full path as given', async () => {
+  it('hands pages the query as written, without decoding, and keeps the full path as given', async () => {
     const { stack } = setup()
     const loads: unknown[] = []
     stack.onPageEvent((_p, event, arg) => event === 'load' && loads.push(arg))
     await stack.relaunch({ url: '/pages/a?id=7&name=x%20y&city=%E4%B8%AD&flag&bad=%E0%A4%A' })
     const [top] = stack.current()
     expect(top.fullPath).toBe('/pages/a?id=7&name=x%20y&city=%E4%B8%AD&flag&bad=%E0%A4%A')
-    expect(top.query).toEqual({ id: '7', name: 'x y', city: '中', flag: '', bad: '%E0%A4%A' })
+    expect(top.query).toEqual({ id: '7', name: 'x%20y', city: '%E4%B8%AD', flag: '', bad: '%E0%A4%A' })
     expect(loads).toEqual([top.query])
   })
 

@@ -8,15 +8,6 @@ export interface ParsedPageUrl {
   query: PageQuery
 }
 
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    // A broken escape comes from outside (a scan, a launch intent); keep the text rather than fail the page.
-    return text
-  }
-}
-
 export function parsePageUrl(url: string): ParsedPageUrl {
   const withoutHash = url.trim().split('#')[0]
   const mark = withoutHash.indexOf('?')
@@ -27,15 +18,17 @@ export function parsePageUrl(url: string): ParsedPageUrl {
   for (const part of search.split('&')) {
     if (!part) continue
     const eq = part.indexOf('=')
-    const key = decode(eq < 0 ? part : part.slice(0, eq))
-    if (key) query[key] = decode(eq < 0 ? '' : part.slice(eq + 1))
+    // As on a phone, pages get the query text as written; pages opened with encoded values decode
+    // them themselves (decodeQueryParams), so decoding here would decode twice.
+    const key = eq < 0 ? part : part.slice(0, eq)
+    if (key) query[key] = eq < 0 ? '' : part.slice(eq + 1)
   }
   return { route, fullPath: `/${route}${search ? `?${search}` : ''}`, query }
 }
 
 export function formatPageUrl(route: string, query: PageQuery = {}): string {
   const search = Object.entries(query)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .map(([key, value]) => `${key}=${value}`)
     .join('&')
   return `/${route.replace(/^\/+/, '')}${search ? `?${search}` : ''}`
 }

@@ -17,4 +17,9 @@ export const testRoutes: RouteDefinition[] = [
     style: { title: 'SQL', navigationBar: 'platform' },
     load: () => import('./sql-page.vue'),
   },
+  {
+    path: 'pages/e2e/debug',
+    style: { title: 'Debug', navigationBar: 'platform' },
+    load: () => import('./debug-page.vue'),
+  },
 ]
