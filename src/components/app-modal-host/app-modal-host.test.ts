@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { h, nextTick, type Component } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountPage } from '@/host/pages/mount-page'
 import { createTestHost, type TestHost } from '@/host/testing'
@@ -8,10 +8,10 @@ import { t } from '@/utils/i18n'
 import AppModalHost from './app-modal-host.vue'
 
 const visibility: boolean[] = []
-const pageWithHost = defineComponent({
-  setup: () => () => h('div', [h('p', 'page'), h(AppModalHost, { onVisibleChange: (v: boolean) => visibility.push(v) })]),
-})
-const otherPage = defineComponent({ setup: () => () => h('p', 'other') })
+const pageWithHost: Component = {
+  render: () => h('div', [h('p', 'page'), h(AppModalHost, { onVisibleChange: (v: boolean) => visibility.push(v) })]),
+}
+const otherPage: Component = { render: () => h('p', 'other') }
 
 let testHost: TestHost
 let view: VueWrapper | undefined
