@@ -19,6 +19,7 @@ import { createPluginFacility } from './sim/plugins'
 import { createRuntimeFacility } from './sim/runtime'
 import { createListenerScope, type ListenerScope } from './sim/scope'
 import { createSystemFacility } from './sim/system'
+import { createTestWebViews, type SimWebViews } from './sim/web-view'
 import { createSimWorld, type SimWorld, type SimWorldOptions } from './sim/world'
 import './sim/catalogue'
 import type { Host, KeyValueFacility } from './types'
@@ -54,6 +55,8 @@ export interface TestHostControls {
   /** The database images; `failNextSaves` makes saves fail. */
   sqlPersistence: MemoryPersistence
   floating: SimFloatingViews
+  /** The web views opened in this run; `world.controls` 'webView.load' makes loads fail. */
+  webViews: SimWebViews
   lifecycle: AppLifecycle
   pages: PageStack
 }
@@ -89,6 +92,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     launchOptions: () => ({ path: world.launchPath(), query: world.launchQuery() }),
   })
   const floating = createFloatingViewFacility(world)
+  const webViews = createTestWebViews(world)
 
   const host: Host = {
     clock: createClockFacility(world),
@@ -111,6 +115,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     device: createDeviceFacility(world),
     plugins: createPluginFacility(world, scope),
     floating,
+    webView: webViews,
   }
 
   // The world's foreground and back key reach this run as they reach the app in the browser.
@@ -145,6 +150,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     feedback,
     sqlPersistence,
     floating,
+    webViews,
     lifecycle,
     pages,
   }

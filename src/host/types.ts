@@ -488,6 +488,36 @@ export interface FloatingViewFacility {
   create(options: FloatingViewOptions): FloatingView
 }
 
+/* ------------------------------------------------------------------ web views */
+
+/** A load that failed, as the platform's web view reports it. */
+export interface WebViewError {
+  url: string
+  errMsg: string
+  /** The HTTP status when the server answered with an error. */
+  statusCode?: number
+}
+
+export interface WebViewOptions {
+  /** An http or https address. */
+  url: string
+  /** The element of the page that the web view covers, following its size. */
+  container: HTMLElement
+  onLoad?: (event: { url: string }) => void
+  onError?: (error: WebViewError) => void
+}
+
+export interface WebView {
+  readonly url: string
+  /** Takes the web view away; no event arrives after it. */
+  close(): void
+}
+
+/** Web pages from outside the app, shown inside one of its pages. */
+export interface WebViewFacility {
+  open(options: WebViewOptions): WebView
+}
+
 /* ------------------------------------------------------------------ the host */
 
 export interface Host {
@@ -508,4 +538,5 @@ export interface Host {
   plugins: PluginRegistry
   /** Absent on a platform without native floating views. */
   floating?: FloatingViewFacility
+  webView: WebViewFacility
 }

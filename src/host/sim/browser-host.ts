@@ -21,6 +21,7 @@ import { createPluginFacility } from './plugins'
 import { createRuntimeFacility } from './runtime'
 import { createListenerScope } from './scope'
 import { createSystemFacility } from './system'
+import { createBrowserWebViews } from './web-view'
 import type { SimWorld } from './world'
 
 /** The app's keys in the browser's storage; the simulated phone's own settings stay apart. */
@@ -76,6 +77,7 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
     device: createDeviceFacility(world),
     plugins: createPluginFacility(world, scope),
     floating: createFloatingViewFacility(world, { document: doc }),
+    webView: createBrowserWebViews(world, { fetch: win.fetch.bind(win), document: doc }),
   }
 
   // The app is in the foreground while the browser shows the page and the user has not sent the
