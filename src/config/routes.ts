@@ -9,6 +9,10 @@ export const ENTRY_ROUTE = 'pages/privacy-consent/index'
 /** Pages built so far; a route missing here is registered without a page and cannot be opened yet. */
 const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   [DEBUG_LOG_ROUTE]: () => import('@/pages/debug-log/index.vue'),
+  [ENTRY_ROUTE]: () => import('@/pages/privacy-consent/index.vue'),
+  'pages/help/help': () => import('@/pages/help/help.vue'),
+  'pages/legal/web-view': () => import('@/pages/legal/web-view.vue'),
+  'pages/nfc-unlock/web-view': () => import('@/pages/nfc-unlock/web-view.vue'),
 }
 
 const own = (title: string, extra: RouteStyle = {}): RouteStyle => ({ title, navigationBar: 'own', ...extra })
