@@ -107,7 +107,11 @@ describe('the app modal queue', () => {
 
     await expect(result).resolves.toEqual({ confirm: false, cancel: true })
     expect(page.closed).toEqual([1])
-    expect(calls).toEqual(['cancel', 'success {"confirm":false,"cancel":true}', 'complete {"confirm":false,"cancel":true}'])
+    expect(calls).toEqual([
+      'cancel',
+      'success {"confirm":false,"cancel":true}',
+      'complete {"confirm":false,"cancel":true}',
+    ])
   })
 
   it('cancels the waiting requests of a page that hides, and hands requests without an owner to the next host', async () => {

@@ -80,7 +80,12 @@ export const appModalDefaults: Readonly<Required<Omit<AppModalOptions, AppModalC
 
 /** Fresh defaults with the given fields laid over them; a field given as undefined keeps its default. */
 export function resolveAppModalOptions(options: AppModalOptions = {}): ResolvedAppModalOptions {
-  const resolved: Record<string, unknown> = { ...appModalDefaults, contentValues: {}, contentStyle: {}, confirmTextStyle: {} }
+  const resolved: Record<string, unknown> = {
+    ...appModalDefaults,
+    contentValues: {},
+    contentStyle: {},
+    confirmTextStyle: {},
+  }
   for (const [key, value] of Object.entries(options)) if (value !== undefined) resolved[key] = value
   return resolved as ResolvedAppModalOptions
 }

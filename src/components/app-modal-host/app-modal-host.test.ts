@@ -9,7 +9,8 @@ import AppModalHost from './app-modal-host.vue'
 
 const visibility: boolean[] = []
 const pageWithHost: Component = {
-  render: () => h('div', [h('p', 'page'), h(AppModalHost, { onVisibleChange: (v: boolean) => visibility.push(v) })]),
+  render: () =>
+    h('div', [h('p', 'page'), h(AppModalHost, { onVisibleChange: (v: boolean) => visibility.push(v) })]),
 }
 const otherPage: Component = { render: () => h('p', 'other') }
 
@@ -33,7 +34,9 @@ async function openPage(): Promise<VueWrapper> {
   return mounted.view
 }
 
-async function ask(options?: AppModalOptions): Promise<{ result: Promise<AppModalResult>; settled: () => AppModalResult | undefined }> {
+async function ask(
+  options?: AppModalOptions,
+): Promise<{ result: Promise<AppModalResult>; settled: () => AppModalResult | undefined }> {
   let value: AppModalResult | undefined
   const result = showAppModal(options)
   void result.then((r) => (value = r))
@@ -140,7 +143,9 @@ describe('app-modal-host', () => {
   it('swallows the back key and the Cancel button while a slow beforeConfirm runs', async () => {
     await openPage()
     let allow: (value: boolean) => void = () => undefined
-    const { result, settled } = await ask({ beforeConfirm: () => new Promise<boolean>((resolve) => (allow = resolve)) })
+    const { result, settled } = await ask({
+      beforeConfirm: () => new Promise<boolean>((resolve) => (allow = resolve)),
+    })
     await find('app-modal-confirm').trigger('click')
     expect(confirmDisabled()).toBe(true)
 
@@ -157,9 +162,14 @@ describe('app-modal-host', () => {
 
   it('cancels the open dialog without a remark when its page hides', async () => {
     await openPage()
-    testHost.host.pages.registerRoutes([{ path: 'pages/test/other', style: {}, load: async () => ({ default: otherPage }) }])
+    testHost.host.pages.registerRoutes([
+      { path: 'pages/test/other', style: {}, load: async () => ({ default: otherPage }) },
+    ])
     const calls: string[] = []
-    const { result } = await ask({ cancel: () => calls.push('cancel'), complete: () => calls.push('complete') })
+    const { result } = await ask({
+      cancel: () => calls.push('cancel'),
+      complete: () => calls.push('complete'),
+    })
 
     await testHost.host.pages.navigate({ url: '/pages/test/other' })
 

@@ -21,14 +21,21 @@ export function webViewAddressError(url: unknown): string | undefined {
   } catch {
     return 'net::ERR_INVALID_URL'
   }
-  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? undefined : 'net::ERR_UNKNOWN_URL_SCHEME'
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:'
+    ? undefined
+    : 'net::ERR_UNKNOWN_URL_SCHEME'
 }
 
 function forcedError(url: string, failure: unknown): WebViewError {
-  if (typeof failure === 'object' && failure !== null && typeof (failure as WebViewError).errMsg === 'string') {
+  if (
+    typeof failure === 'object' &&
+    failure !== null &&
+    typeof (failure as WebViewError).errMsg === 'string'
+  ) {
     return { ...(failure as WebViewError), url }
   }
-  if (typeof failure === 'number') return { url, errMsg: `net::ERR_HTTP_RESPONSE_CODE_FAILURE`, statusCode: failure }
+  if (typeof failure === 'number')
+    return { url, errMsg: `net::ERR_HTTP_RESPONSE_CODE_FAILURE`, statusCode: failure }
   return { url, errMsg: String(failure) }
 }
 
@@ -103,7 +110,10 @@ export function createBrowserWebViews(world: SimWorld, options: BrowserWebViewOp
         }
         return undefined
       } catch (error) {
-        return { url, errMsg: `net::ERR_CONNECTION_FAILED ${error instanceof Error ? error.message : String(error)}` }
+        return {
+          url,
+          errMsg: `net::ERR_CONNECTION_FAILED ${error instanceof Error ? error.message : String(error)}`,
+        }
       }
     },
     show(container, url, loaded) {
