@@ -1,0 +1,205 @@
+/**
+ * "Tavrin-NFC-Lock" stand-in: the connected electronic key. Heartbeats report the lock the key sits
+ * in; key commands open or lock that lock with its key; the key keeps offline authorisations and an
+ * unlock log.
+ */
+import type { NfcLockPlugin } from '@/utils/lock-plugins/types'
+import { keyFits, type SimElectronicKey, type SimLockEvent } from './lock-world'
+import type { NfcLockState } from './nfc-lock-state'
+import { unixSeconds } from './plugin-kit'
+
+type KeyOperations = Pick<
+  NfcLockPlugin,
+  | 'setOnElectronicKeyHeartBeatListener'
+  | 'readElectronicKeyLockState'
+  | 'syncElectronicKeyTone'
+  | 'setElectronicKeySmSecret'
+  | 'unlockElectronicKeyWithSecretKey'
+  | 'lockElectronicKeyWithSecretKey'
+  | 'syncElectronicKeyTime'
+  | 'sendElectronicKeyOfflineAuth'
+  | 'deleteAllElectronicKeyOfflineAuth'
+  | 'queryAllElectronicKeyOfflineAuth'
+  | 'readElectronicKeyCacheLog'
+  | 'clearElectronicKeyCacheLog'
+>
+
+export interface NfcKeyPart {
+  operations: KeyOperations
+  onWorldEvent(event: SimLockEvent): void
+  /** Starts or stops the heartbeat after the link changed. */
+  syncHeartbeat(): void
+}
+
+/** A connected key reports itself this often, and at once when it goes into or out of a lock. */
+export const heartbeatIntervalMs = 3_000
+
+export function createNfcKeyPart(state: NfcLockState): NfcKeyPart {
+  const { kit, locks } = state
+  const heartbeat = kit.listener('setOnElectronicKeyHeartBeatListener')
+  let timer: ReturnType<typeof setInterval> | undefined
+  let stopTimer: (() => void) | undefined
+
+  const beat = (key: SimElectronicKey): void =>
+    heartbeat.emit(() => {
+      const lock = key.insertedIn ? locks.lockByCode(key.insertedIn) : undefined
+      return state.ok({
+        LockSN: lock?.serial ?? '',
+        LockMac: lock?.lockMac ?? '',
+        LockCylinderState: lock ? 1 : 0,
+        ElectronicKeyBattery: key.battery,
+      })
+    })
+
+  const syncHeartbeat = (): void => {
+    const key = state.connectedKey()
+    if (key && heartbeat.isSet()) {
+      if (timer === undefined) {
+        timer = setInterval(() => {
+          const current = state.connectedKey()
+          if (current) beat(current)
+        }, heartbeatIntervalMs)
+        stopTimer = kit.run.track(() => clearInterval(timer))
+        beat(key)
+      }
+      return
+    }
+    if (timer !== undefined) {
+      clearInterval(timer)
+      stopTimer?.()
+      timer = undefined
+    }
+  }
+
+  /** A key command on the lock the connected key sits in; a refusal answers without running. */
+  const withInsertedLock = (run: (key: SimElectronicKey) => unknown): unknown => {
+    const key = state.connectedKey()
+    if (!key) return state.fail('notConnected')
+    if (!key.insertedIn) return state.fail('noLock')
+    return run(key)
+  }
+
+  const keyCommand = (
+    userId: string,
+    lockKey: string,
+    lockSecret: string,
+    action: 'open' | 'close',
+  ): unknown =>
+    withInsertedLock((key) => {
+      const lock = locks.lockByCode(key.insertedIn)
+      if (!lock) return state.fail('noLock')
+      const log = (name: string) =>
+        key.log.push({ action: name, kid: key.keyCode, lid: lock.lockCode, nid: 0, timestamp: unixSeconds(kit.world), uid: String(userId) })
+      if ((state.keySecret !== undefined && state.keySecret !== key.keySecret) || !keyFits(lock, lockKey, lockSecret)) {
+        log('LOCK_AUTHFAILED')
+        return state.fail('keyMismatch')
+      }
+      if (action === 'close') {
+        if (lock.shackle === 'open') {
+          log('LOCK_CLOSEFAILED')
+          return state.fail('manualClose')
+        }
+        log('LOCK_CLOSESUCCESSED')
+        return state.ok()
+      }
+      locks.setShackle(lock.lockCode, 'open')
+      log('LOCK_OPENSUCCESSED')
+      return state.ok()
+    })
+
+  const withKey = (run: (key: SimElectronicKey) => unknown) => () => {
+    const key = state.connectedKey()
+    return key ? run(key) : state.fail('notConnected')
+  }
+
+  const operations: KeyOperations = {
+    setOnElectronicKeyHeartBeatListener(callback) {
+      heartbeat.set(callback)
+      syncHeartbeat()
+    },
+    readElectronicKeyLockState: (_selector, callback) =>
+      kit.answer('readElectronicKeyLockState', callback, () =>
+        withInsertedLock((key) => state.ok({ lockState: locks.lockByCode(key.insertedIn)?.shackle === 'open' ? 1 : 0 })),
+      ),
+    syncElectronicKeyTone: (_tone, callback) =>
+      kit.answer('syncElectronicKeyTone', callback, () => (state.linked ? state.ok() : state.fail('notConnected'))),
+    setElectronicKeySmSecret: (keySecret) => kit.effect('setElectronicKeySmSecret', () => (state.keySecret = String(keySecret))),
+    unlockElectronicKeyWithSecretKey: (userId, lockKey, lockSecret, callback) =>
+      kit.answer('unlockElectronicKeyWithSecretKey', callback, () => keyCommand(userId, lockKey, lockSecret, 'open')),
+    lockElectronicKeyWithSecretKey: (userId, lockKey, lockSecret, callback) =>
+      kit.answer('lockElectronicKeyWithSecretKey', callback, () => keyCommand(userId, lockKey, lockSecret, 'close')),
+    syncElectronicKeyTime: (seconds, callback) =>
+      kit.answer(
+        'syncElectronicKeyTime',
+        callback,
+        withKey((key) => {
+          key.clockSetTo = Math.trunc(Number(seconds) || 0)
+          return state.ok()
+        }),
+      ),
+    sendElectronicKeyOfflineAuth: (record, callback) =>
+      kit.answer(
+        'sendElectronicKeyOfflineAuth',
+        callback,
+        withKey((key) => {
+          let parsed: unknown
+          try {
+            parsed = JSON.parse(String(record))
+          } catch {
+            return state.fail('badRecord')
+          }
+          if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return state.fail('badRecord')
+          key.offlineAuths.push(parsed as Record<string, unknown>)
+          kit.world.notifyChange()
+          return state.ok()
+        }),
+      ),
+    deleteAllElectronicKeyOfflineAuth: (callback) =>
+      kit.answer(
+        'deleteAllElectronicKeyOfflineAuth',
+        callback,
+        withKey((key) => {
+          key.offlineAuths = []
+          kit.world.notifyChange()
+          return state.ok()
+        }),
+      ),
+    queryAllElectronicKeyOfflineAuth: (callback) =>
+      kit.answerAll('queryAllElectronicKeyOfflineAuth', callback, () => {
+        const key = state.connectedKey()
+        if (!key) return [{ to: callback, reply: state.fail('notConnected') }]
+        return [
+          { to: callback, reply: state.ok(undefined, { event: 'progress' }) },
+          { to: callback, reply: state.ok(key.offlineAuths.map((auth) => ({ ...auth })), { event: 'finish' }) },
+        ]
+      }),
+    readElectronicKeyCacheLog: (_userId, callback) =>
+      kit.answerAll('readElectronicKeyCacheLog', callback, () => {
+        const key = state.connectedKey()
+        if (!key) return [{ to: callback, reply: state.fail('notConnected') }]
+        return [
+          { to: callback, reply: state.ok(undefined, { event: 'progress' }) },
+          { to: callback, reply: state.ok(key.log.map((entry) => ({ ...entry })), { event: 'data' }) },
+          { to: callback, reply: state.ok(undefined, { event: 'finish' }) },
+        ]
+      }),
+    clearElectronicKeyCacheLog: (_userId, callback) =>
+      kit.answer(
+        'clearElectronicKeyCacheLog',
+        callback,
+        withKey((key) => {
+          key.log = []
+          return state.ok()
+        }),
+      ),
+  }
+
+  return {
+    operations,
+    syncHeartbeat,
+    onWorldEvent(event) {
+      const key = state.connectedKey()
+      if (event.type === 'key' && key && key.keyCode === event.keyCode && heartbeat.isSet()) beat(key)
+    },
+  }
+}

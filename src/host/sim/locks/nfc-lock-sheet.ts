@@ -1,0 +1,58 @@
+/**
+ * "Tavrin-NFC-Lock" stand-in: the iOS system NFC sheet. Only one can be open; it ends when the app
+ * closes it or the user dismisses it, and every end is reported with code 1 (a refused begin too,
+ * since nothing else would tell the app).
+ */
+import type { NfcLockPlugin } from '@/utils/lock-plugins/types'
+import type { SimLockEvent } from './lock-world'
+import type { NfcLockState } from './nfc-lock-state'
+
+type SheetOperations = Pick<
+  NfcLockPlugin,
+  | 'beginPhoneNFCSessionSuccess'
+  | 'setPhoneNFCSessionMessage'
+  | 'closePhoneNFCSessionWithMessage'
+  | 'invalidatePhoneNFCSessionWithMessage'
+  | 'closePhoneNFCSession'
+> &
+  Partial<Pick<NfcLockPlugin, 'setOnPhoneNFCSessionEventListener'>>
+
+export interface NfcSheetPart {
+  operations: SheetOperations
+  onWorldEvent(event: SimLockEvent): void
+}
+
+export function createNfcSheetPart(state: NfcLockState): NfcSheetPart {
+  const { kit, locks, ios } = state
+  const sessionEvents = kit.listener('setOnPhoneNFCSessionEventListener')
+  const end = (how: string, message?: string): void => {
+    if (ios) locks.endSheet(how, message)
+  }
+
+  const operations: SheetOperations = {
+    beginPhoneNFCSessionSuccess: (callback) =>
+      kit.answer('beginPhoneNFCSessionSuccess', callback, () => {
+        if (!ios) return state.fail('notSupported')
+        if (locks.sheet().open) {
+          locks.endSheet('failure')
+          return state.reply({ code: -1, msg: '会话已存在' })
+        }
+        locks.openSheet()
+        return state.ok(undefined, { msg: '会话已开启' })
+      }),
+    setPhoneNFCSessionMessage: (text) => kit.effect('setPhoneNFCSessionMessage', () => ios && locks.setSheetMessage(String(text))),
+    closePhoneNFCSessionWithMessage: (text) =>
+      kit.effect('closePhoneNFCSessionWithMessage', () => end('success', String(text ?? ''))),
+    invalidatePhoneNFCSessionWithMessage: (text) =>
+      kit.effect('invalidatePhoneNFCSessionWithMessage', () => end('failure', String(text ?? ''))),
+    closePhoneNFCSession: () => kit.effect('closePhoneNFCSession', () => end('cancel')),
+  }
+  if (ios) operations.setOnPhoneNFCSessionEventListener = (callback) => sessionEvents.set(callback)
+
+  return {
+    operations,
+    onWorldEvent(event) {
+      if (event.type === 'sheet' && !event.open) sessionEvents.emit(() => ({ code: 1, msg: '会话已结束', data: { reason: event.ended } }))
+    },
+  }
+}

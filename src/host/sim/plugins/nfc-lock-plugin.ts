@@ -1,0 +1,29 @@
+/** Stand-in of "Tavrin-NFC-Lock" (Android and iOS). */
+import type { NfcLockPlugin } from '@/utils/lock-plugins/types'
+import { createNfcKeyPart } from '../locks/nfc-lock-keys'
+import { createNfcLinkPart } from '../locks/nfc-lock-links'
+import { createNfcSheetPart } from '../locks/nfc-lock-sheet'
+import { createNfcLockState, nfcFailureShape, nfcLockPluginName } from '../locks/nfc-lock-state'
+import { controlledPlugin, createPluginKit } from '../locks/plugin-kit'
+import { registerSimPlugin, type SimRun } from '../plugin-registry'
+import type { SimWorld } from '../world'
+
+export function createNfcLockPlugin(world: SimWorld, run: SimRun): NfcLockPlugin {
+  const ios = world.platform() === 'ios'
+  const kit = createPluginKit(world, run, nfcLockPluginName, nfcFailureShape(() => ios))
+  const state = createNfcLockState(kit)
+  const links = createNfcLinkPart(state)
+  const keys = createNfcKeyPart(state)
+  const sheet = createNfcSheetPart(state)
+  links.onLinkChange(() => keys.syncHeartbeat())
+  run.track(
+    kit.locks.onEvent((event) => {
+      links.onWorldEvent(event)
+      keys.onWorldEvent(event)
+      sheet.onWorldEvent(event)
+    }),
+  )
+  return controlledPlugin(world, nfcLockPluginName, { ...links.operations, ...keys.operations, ...sheet.operations })
+}
+
+registerSimPlugin(nfcLockPluginName, createNfcLockPlugin)

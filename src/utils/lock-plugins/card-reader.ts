@@ -1,0 +1,55 @@
+import { isAndroid } from '../platform'
+import { parseNativeResult } from './native-result'
+import { BleCardModule } from './plugins'
+import type { LockPluginResult } from './types'
+
+let cardReaderReady = false
+let pendingStart: Promise<true> | undefined
+
+/** Set by the connect page when a card-reader connect starts, cleared by `disconnectCardReader`. */
+export let cardReaderConnected = false
+
+export function setCardReaderConnected(connected: boolean): void {
+  cardReaderConnected = connected
+}
+
+/**
+ * Starts the card reader's SDK once. Callers before its reply share one start; a refused start is
+ * forgotten, so the next caller tries again.
+ */
+export function initCardReaderSdk(): Promise<true> {
+  if (!isAndroid() || cardReaderReady) return Promise.resolve(true)
+  if (pendingStart) return pendingStart
+  const start = new Promise<true>((resolve, reject) => {
+    let settled = false
+    const forget = (): void => {
+      if (pendingStart === start) pendingStart = undefined
+    }
+    try {
+      BleCardModule.initSdk((reply) => {
+        if (settled) return
+        settled = true
+        forget()
+        const result = parseNativeResult<LockPluginResult>(reply)
+        if (result?.code === 200) {
+          cardReaderReady = true
+          resolve(true)
+        } else {
+          reject(result ?? reply)
+        }
+      })
+    } catch (error) {
+      settled = true
+      forget()
+      reject(error)
+    }
+  })
+  pendingStart = start
+  return start
+}
+
+export function disconnectCardReader(): void {
+  if (!isAndroid()) return
+  cardReaderConnected = false
+  BleCardModule.disconnectBle()
+}
