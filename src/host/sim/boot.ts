@@ -1,10 +1,11 @@
 /**
- * Entry of the phone frame (phone.html): finds the world, installs the host, then starts the app
- * as a phone would, from module load.
+ * Entry of the phone frame (phone.html): finds the world, installs the host, lets the platform ask
+ * for privacy consent where it does, then starts the app as a phone would, from module load.
  */
 import { installHost } from '../index'
 import { createBrowserHost } from './browser-host'
 import { worldOfShell, worldOptionsFromQuery } from './frame-link'
+import { passPlatformPrivacyPrompt } from './privacy-prompt-view'
 import { createSimWorld } from './world'
 
 let world = worldOfShell(window)
@@ -13,6 +14,8 @@ if (!world) {
   await import('./catalogue')
   world = createSimWorld(worldOptionsFromQuery(window.location.search))
 }
-installHost(createBrowserHost(world, window).host)
+const browserHost = createBrowserHost(world, window)
+installHost(browserHost.host)
 
-await import('../../main')
+if (await passPlatformPrivacyPrompt(world, window, () => browserHost.host.runtime.quit()))
+  await import('../../main')
