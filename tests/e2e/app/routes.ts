@@ -1,4 +1,12 @@
 import type { RouteDefinition } from '@/host'
+import { appRoutes } from '@/config/routes'
+
+/** The consent page enters the app at sign-in or home; stand-ins serve until those pages are built. */
+const enteredRoutes = ['pages/account', 'pages/home']
+const enteredStandIns: RouteDefinition[] = enteredRoutes
+  .map((path) => appRoutes.find((route) => route.path === path))
+  .filter((route): route is RouteDefinition => route !== undefined && route.load === undefined)
+  .map((route) => ({ ...route, load: () => import('./stand-in-page.vue') }))
 
 /** Test-only pages, registered by the test build (`vite build --mode e2e`) alone. */
 export const testRoutes: RouteDefinition[] = [
@@ -22,4 +30,5 @@ export const testRoutes: RouteDefinition[] = [
     style: { title: 'Debug', navigationBar: 'platform' },
     load: () => import('./debug-page.vue'),
   },
+  ...enteredStandIns,
 ]
