@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../find-chromium.mjs'
 
-function firstPageAssets(manifest, entryKey) {
+function firstPageAssets(manifest, entryKeys) {
   const seen = new Set()
   const js = []
   const css = []
@@ -18,7 +18,7 @@ function firstPageAssets(manifest, entryKey) {
     for (const c of chunk.css ?? []) css.push(c)
     for (const imp of chunk.imports ?? []) walk(imp)
   }
-  walk(entryKey)
+  for (const key of entryKeys) walk(key)
   return { js, css }
 }
 
@@ -43,7 +43,9 @@ export async function run() {
   execFileSync('npm', ['run', 'build:server'], { stdio: 'ignore' })
   const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'))
   const entry = Object.keys(manifest).find((k) => k.endsWith('phone.html'))
-  const { js, css } = firstPageAssets(manifest, entry)
+  // The first page of every start is the consent page, loaded lazily by the page stack.
+  const firstPage = Object.keys(manifest).find((k) => k.endsWith('src/pages/privacy-consent/index.vue'))
+  const { js, css } = firstPageAssets(manifest, [entry, firstPage].filter(Boolean))
   console.log(`first page JS gzipped: ${(gz(js) / 1024).toFixed(1)} KiB (${js.length} files)`)
   console.log(`first page CSS gzipped: ${(gz(css) / 1024).toFixed(1)} KiB (${css.length} files)`)
 
@@ -59,7 +61,7 @@ export async function run() {
     for (let i = 0; i < 5; i++) {
       const context = await browser.newContext()
       const page = await context.newPage()
-      await page.goto(`http://127.0.0.1:${port}/phone.html`)
+      await page.goto(`http://127.0.0.1:${port}/phone.html?platform=ios`)
       await page.waitForFunction(() => performance.getEntriesByName('first-page-rendered').length > 0, null, {
         timeout: 20000,
       })
