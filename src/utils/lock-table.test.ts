@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { host } from '@/host'
 import { createTestHost, type TestHost } from '@/host/testing'
+import { seedLockDevices } from '../../server/fixtures'
+import { simLocks } from '@/host/sim/locks/lock-world'
 import { decryptLockRecord } from './cipher'
+import { unlockWithSecretKey } from './lock-plugins'
 import {
   clearLockTable,
   countLocks,
@@ -79,6 +82,23 @@ describe('the lock table', () => {
 
     const [row] = await findLocksById(1)
     expect(decryptLockRecord(row)).toMatchObject({ lockKey: '960FA593BF205F2F', lockSmSecret: '1f71328f0651bf4a' })
+  })
+
+  it('opens a lock from a row that an earlier version wrote in plain text', async () => {
+    const device = seedLockDevices()[0]
+    await lockDatabase.execute('INSERT INTO t_lock_new (lmLockInfoId, lockCode, lockKey, lockSmSecret) VALUES (?, ?, ?, ?)', [
+      1,
+      device.lockCode,
+      device.lockKey,
+      device.lockSmSecret,
+    ])
+    const [row] = await findLocksByCode(device.lockCode)
+    decryptLockRecord(row)
+    simLocks(testHost.world).hold('phone', device.lockCode)
+
+    const reply = await new Promise<string>((resolve) => unlockWithSecretKey(row.lockKey, row.lockSmSecret, (r) => resolve(r as string)))
+    expect(JSON.parse(reply)).toMatchObject({ code: 0 })
+    expect(simLocks(testHost.world).lockByCode(device.lockCode)?.shackle).toBe('open')
   })
 
   it('writes missing numbers as 0 and missing texts as empty, and reads INTEGER columns as numbers', async () => {

@@ -30,5 +30,15 @@ export const testRoutes: RouteDefinition[] = [
     style: { title: 'Debug', navigationBar: 'platform' },
     load: () => import('./debug-page.vue'),
   },
+  {
+    path: 'pages/e2e/lock-records',
+    style: { title: 'Lock records', navigationBar: 'platform' },
+    load: () => import('./lock-records-page.vue'),
+  },
+  {
+    path: 'pages/e2e/lock-db-bench',
+    style: { title: 'Lock database figures', navigationBar: 'platform' },
+    load: () => import('./lock-db-bench-page.vue'),
+  },
   ...enteredStandIns,
 ]
