@@ -27,18 +27,15 @@ type KeyOperations = Pick<
 export interface NfcKeyPart {
   operations: KeyOperations
   onWorldEvent(event: SimLockEvent): void
-  /** Starts or stops the heartbeat after the link changed. */
+  /** Beats once when a key is newly linked while a heartbeat listener is registered. */
   syncHeartbeat(): void
 }
-
-/** A connected key reports itself this often, and at once when it goes into or out of a lock. */
-export const heartbeatIntervalMs = 3_000
 
 export function createNfcKeyPart(state: NfcLockState): NfcKeyPart {
   const { kit, locks } = state
   const heartbeat = kit.listener('setOnElectronicKeyHeartBeatListener')
-  let timer: ReturnType<typeof setInterval> | undefined
-  let stopTimer: (() => void) | undefined
+  /** The key the last heartbeat came from, so that a link change beats once. */
+  let beatingKey: SimElectronicKey | undefined
 
   const beat = (key: SimElectronicKey): void =>
     heartbeat.emit(() => {
@@ -51,24 +48,12 @@ export function createNfcKeyPart(state: NfcLockState): NfcKeyPart {
       })
     })
 
+  // A real key also beats on a timer. Its repeats carry nothing new, and a timer in the world
+  // would keep every fake-timer run of a test from ending, so this key beats on changes only.
   const syncHeartbeat = (): void => {
-    const key = state.connectedKey()
-    if (key && heartbeat.isSet()) {
-      if (timer === undefined) {
-        timer = setInterval(() => {
-          const current = state.connectedKey()
-          if (current) beat(current)
-        }, heartbeatIntervalMs)
-        stopTimer = kit.run.track(() => clearInterval(timer))
-        beat(key)
-      }
-      return
-    }
-    if (timer !== undefined) {
-      clearInterval(timer)
-      stopTimer?.()
-      timer = undefined
-    }
+    const key = heartbeat.isSet() ? state.connectedKey() : undefined
+    if (key && key !== beatingKey) beat(key)
+    beatingKey = key
   }
 
   /** A key command on the lock the connected key sits in; a refusal answers without running. */
@@ -115,6 +100,7 @@ export function createNfcKeyPart(state: NfcLockState): NfcKeyPart {
   const operations: KeyOperations = {
     setOnElectronicKeyHeartBeatListener(callback) {
       heartbeat.set(callback)
+      beatingKey = undefined
       syncHeartbeat()
     },
     readElectronicKeyLockState: (_selector, callback) =>

@@ -4,7 +4,6 @@
  * the plug-in's own shape), and listener registrations keep their callback for later events.
  */
 import { registerSimOperations } from '../operations'
-import type { SimRun } from '../plugin-registry'
 import type { SimWorld } from '../world'
 import { simLocks, type SimLockWorld } from './lock-world'
 
@@ -27,7 +26,6 @@ export interface SimListener {
 export interface SimPluginKit {
   readonly world: SimWorld
   readonly locks: SimLockWorld
-  readonly run: SimRun
   /** One reply, computed when the controls let the operation answer. */
   answer(operation: string, callback: unknown, reply: () => unknown): void
   /** Several replies (progress, then the result); a forced failure goes to `final` alone. */
@@ -43,7 +41,6 @@ function call(callback: unknown, reply: unknown): void {
 
 export function createPluginKit(
   world: SimWorld,
-  run: SimRun,
   plugin: string,
   shapeFailure: (failure: unknown) => unknown,
 ): SimPluginKit {
@@ -51,7 +48,6 @@ export function createPluginKit(
   return {
     world,
     locks: simLocks(world),
-    run,
     answer(operation, callback, reply) {
       world.controls.run(
         controlled(operation),

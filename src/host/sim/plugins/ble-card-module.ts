@@ -19,7 +19,7 @@ function levelsMessage(lock: LockDevice): string {
 }
 
 export function createBleCardModule(world: SimWorld, run: SimRun): BleCardModulePlugin {
-  const kit = createPluginKit(world, run, bleCardModuleName, shapeFailure)
+  const kit = createPluginKit(world, bleCardModuleName, shapeFailure)
   const { locks } = kit
   const searchCard = kit.listener('setSearchCardCallback')
   const connection = kit.listener('setBleCardConnectCallback')

@@ -21,7 +21,7 @@ function shapeFailure(failure: unknown): unknown {
 }
 
 export function createLegacyUnlockPlugin(world: SimWorld, run: SimRun): LegacyUnlockPlugin {
-  const kit = createPluginKit(world, run, legacyUnlockPluginName, shapeFailure)
+  const kit = createPluginKit(world, legacyUnlockPluginName, shapeFailure)
   const { locks } = kit
   const statusListener = kit.listener('bleSetPowerAndStatusListener')
   let linked: LockDevice | undefined

@@ -10,7 +10,7 @@ import type { SimWorld } from '../world'
 
 export function createNfcLockPlugin(world: SimWorld, run: SimRun): NfcLockPlugin {
   const ios = world.platform() === 'ios'
-  const kit = createPluginKit(world, run, nfcLockPluginName, nfcFailureShape(() => ios))
+  const kit = createPluginKit(world, nfcLockPluginName, nfcFailureShape(() => ios))
   const state = createNfcLockState(kit)
   const links = createNfcLinkPart(state)
   const keys = createNfcKeyPart(state)

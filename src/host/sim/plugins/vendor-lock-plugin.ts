@@ -5,7 +5,7 @@
 import type { LockDevice } from '../../../../server/fixtures'
 import type { VendorLockPlugin } from '@/utils/lock-plugins/types'
 import { controlledPlugin, createPluginKit } from '../locks/plugin-kit'
-import { registerSimPlugin, type SimRun } from '../plugin-registry'
+import { registerSimPlugin } from '../plugin-registry'
 import type { SimWorld } from '../world'
 
 export const vendorLockPluginName = 'vostrimaxlock'
@@ -13,8 +13,8 @@ export const vendorLockPluginName = 'vostrimaxlock'
 /** The customer variant, opened by the quick unlock after its own start-up. */
 const dvrqModels: ReadonlySet<string> = new Set(['RQX-JF-02'])
 
-export function createVendorLockPlugin(world: SimWorld, run: SimRun): VendorLockPlugin {
-  const kit = createPluginKit(world, run, vendorLockPluginName, (failure) => failure)
+export function createVendorLockPlugin(world: SimWorld): VendorLockPlugin {
+  const kit = createPluginKit(world, vendorLockPluginName, (failure) => failure)
   const { locks } = kit
   let linked: LockDevice | undefined
   let dvrqReady = false
