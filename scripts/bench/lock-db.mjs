@@ -65,7 +65,10 @@ async function lookupFigures() {
       // The first calls pay for compilation, not for the table.
       await timeEach(500, size, byMac)
       await timeEach(500, size, byCode)
-      medians[size] = { mac: await timeEach(lookups, size, byMac), code: await timeEach(lookups, size, byCode) }
+      medians[size] = {
+        mac: await timeEach(lookups, size, byMac),
+        code: await timeEach(lookups, size, byCode),
+      }
       if (size === 100_000) {
         await db.lockDatabase.execute('DROP INDEX idx_t_lock_new_lockMac')
         await db.lockDatabase.execute('DROP INDEX idx_t_lock_new_lockCode')
@@ -73,7 +76,10 @@ async function lookupFigures() {
       }
     }
     const ms = (v) => `${(v * 1000).toFixed(0)} µs`
-    for (const [name, key] of [['findLocksByMac', 'mac'], ['findLocksByCode', 'code']]) {
+    for (const [name, key] of [
+      ['findLocksByMac', 'mac'],
+      ['findLocksByCode', 'code'],
+    ]) {
       const small = medians[100][key]
       const large = medians[100_000][key]
       console.log(
@@ -100,8 +106,12 @@ async function waitForUrl(url, ms) {
 }
 
 async function browserFigures() {
-  execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', 'dist-e2e'], { stdio: 'ignore' })
-  execFileSync('node_modules/.bin/vite', ['build', '--ssr', 'server/main.ts', '--outDir', 'dist-server'], { stdio: 'ignore' })
+  execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', 'dist-e2e'], {
+    stdio: 'ignore',
+  })
+  execFileSync('node_modules/.bin/vite', ['build', '--ssr', 'server/main.ts', '--outDir', 'dist-server'], {
+    stdio: 'ignore',
+  })
   const port = 8792
   const server = spawn(process.execPath, ['dist-server/main.js', '--dist', 'dist-e2e', '--test-mode'], {
     env: { ...process.env, PORT: String(port) },
@@ -111,7 +121,13 @@ async function browserFigures() {
     await waitForUrl(`http://127.0.0.1:${port}/ping`, 20_000)
     const browser = await chromium.launch({
       executablePath: findChromium({ install: false }),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     })
     try {
       const page = await browser.newPage()

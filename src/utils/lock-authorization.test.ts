@@ -21,7 +21,9 @@ async function freshRun(options: TestHostOptions = {}) {
   const storeServerClock = (skewMs = 0) =>
     testHost.host.storage.set('systemStartTimestamp', testHost.world.clock.now() - uptime() + skewMs)
   const toasts = () =>
-    testHost.controls.feedback.calls.filter((call) => call.kind === 'showToast').map((call) => (call.options as { title: string }).title)
+    testHost.controls.feedback.calls
+      .filter((call) => call.kind === 'showToast')
+      .map((call) => (call.options as { title: string }).title)
   return { ...testHost, ...database, appLog: vi.mocked(appLog), storeServerClock, toasts }
 }
 
@@ -48,13 +50,25 @@ afterEach(() => {
 
 describe('checkLockAuthorizationExpired', () => {
   it.each<[string, boolean, (now: number) => LockInfoInput]>([
-    ['inside the window, both bounds included', false, (now) => ({ useDateStart: String(now), useDateEnd: String(now) })],
+    [
+      'inside the window, both bounds included',
+      false,
+      (now) => ({ useDateStart: String(now), useDateEnd: String(now) }),
+    ],
     ['before the window', true, (now) => ({ useDateStart: String(now + 1), useDateEnd: String(now + day) })],
     ['after the window', true, (now) => ({ useDateStart: String(now - day), useDateEnd: String(now - 1) })],
     ['with an empty end', true, (now) => ({ useDateStart: String(now - day), useDateEnd: '' })],
-    ['with an end that is no number', true, (now) => ({ useDateStart: String(now - day), useDateEnd: '2099-01-01' })],
+    [
+      'with an end that is no number',
+      true,
+      (now) => ({ useDateStart: String(now - day), useDateEnd: '2099-01-01' }),
+    ],
     ['perpetual, its window long over', false, (now) => ({ isPerpetual: 1, useDateEnd: String(now - day) })],
-    ['without the perpetual mark, read as a window', true, (now) => ({ isPerpetual: undefined, useDateEnd: String(now - day) })],
+    [
+      'without the perpetual mark, read as a window',
+      true,
+      (now) => ({ isPerpetual: undefined, useDateEnd: String(now - day) }),
+    ],
   ])('with the clocks agreeing, a lock %s is blocked: %s', async (_case, blocked, window) => {
     const run = await freshRun()
     run.storeServerClock()

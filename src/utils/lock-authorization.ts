@@ -29,7 +29,10 @@ function boundOf(value: unknown): number {
  * not read as a number encloses nothing.
  */
 function isOutsideWindow(lock: LockInfoInput): boolean {
-  const perpetual = lock.isPerpetual === undefined || lock.isPerpetual === null || (lock.isPerpetual as unknown) === '' ? 0 : Number(lock.isPerpetual)
+  const perpetual =
+    lock.isPerpetual === undefined || lock.isPerpetual === null || (lock.isPerpetual as unknown) === ''
+      ? 0
+      : Number(lock.isPerpetual)
   if (perpetual !== 0) return false
   const now = host.clock.now()
   const end = boundOf(lock.useDateEnd)

@@ -73,30 +73,37 @@ describe('the lock table', () => {
   it('stores the secrets only encrypted, and hands them back decrypted', async () => {
     await insertLock(lock(1, { lockKey: '960FA593BF205F2F', lockSmSecret: '1f71328f0651bf4a' }))
 
-    const [raw] = await lockDatabase.select<{ lockKey: string; lockSmSecret: string }>('SELECT lockKey, lockSmSecret FROM t_lock_new')
+    const [raw] = await lockDatabase.select<{ lockKey: string; lockSmSecret: string }>(
+      'SELECT lockKey, lockSmSecret FROM t_lock_new',
+    )
     expect(raw.lockKey).not.toContain('960FA593BF205F2F')
     expect(raw.lockSmSecret).not.toContain('1f71328f0651bf4a')
-    const image = new TextDecoder().decode(testHost.controls.sqlPersistence.images.get('_doc/lock_database.db'))
+    const image = new TextDecoder().decode(
+      testHost.controls.sqlPersistence.images.get('_doc/lock_database.db'),
+    )
     expect(image).not.toContain('960FA593BF205F2F')
     expect(image).not.toContain('1f71328f0651bf4a')
 
     const [row] = await findLocksById(1)
-    expect(decryptLockRecord(row)).toMatchObject({ lockKey: '960FA593BF205F2F', lockSmSecret: '1f71328f0651bf4a' })
+    expect(decryptLockRecord(row)).toMatchObject({
+      lockKey: '960FA593BF205F2F',
+      lockSmSecret: '1f71328f0651bf4a',
+    })
   })
 
   it('opens a lock from a row that an earlier version wrote in plain text', async () => {
     const device = seedLockDevices()[0]
-    await lockDatabase.execute('INSERT INTO t_lock_new (lmLockInfoId, lockCode, lockKey, lockSmSecret) VALUES (?, ?, ?, ?)', [
-      1,
-      device.lockCode,
-      device.lockKey,
-      device.lockSmSecret,
-    ])
+    await lockDatabase.execute(
+      'INSERT INTO t_lock_new (lmLockInfoId, lockCode, lockKey, lockSmSecret) VALUES (?, ?, ?, ?)',
+      [1, device.lockCode, device.lockKey, device.lockSmSecret],
+    )
     const [row] = await findLocksByCode(device.lockCode)
     decryptLockRecord(row)
     simLocks(testHost.world).hold('phone', device.lockCode)
 
-    const reply = await new Promise<string>((resolve) => unlockWithSecretKey(row.lockKey, row.lockSmSecret, (r) => resolve(r as string)))
+    const reply = await new Promise<string>((resolve) =>
+      unlockWithSecretKey(row.lockKey, row.lockSmSecret, (r) => resolve(r as string)),
+    )
     expect(JSON.parse(reply)).toMatchObject({ code: 0 })
     expect(simLocks(testHost.world).lockByCode(device.lockCode)?.shackle).toBe('open')
   })
@@ -104,7 +111,15 @@ describe('the lock table', () => {
   it('writes missing numbers as 0 and missing texts as empty, and reads INTEGER columns as numbers', async () => {
     await insertLock({ lmLockInfoId: 7, lockName: 'only a name', deptId: '' as unknown as number })
     const [row] = await findLocksById('7')
-    expect(row).toMatchObject({ lmLockInfoId: 7, lockName: 'only a name', deptId: 0, isPerpetual: 0, lockCode: '', lockKey: '', useDateEnd: '' })
+    expect(row).toMatchObject({
+      lmLockInfoId: 7,
+      lockName: 'only a name',
+      deptId: 0,
+      isPerpetual: 0,
+      lockCode: '',
+      lockKey: '',
+      useDateEnd: '',
+    })
   })
 
   it('resolves a lock write only once it is durable', async () => {
@@ -126,7 +141,10 @@ describe('the lock table', () => {
     await host.sql.whenSaved('lock_database')
     expect(persistence.saveCount()).toBe(saves + 1)
     expect(await ids(listLocksPage(1, 10))).toEqual([1, 3])
-    expect(appLog).toHaveBeenCalledWith('保存锁失败', expect.objectContaining({ lmLockInfoId: 'not a number' }))
+    expect(appLog).toHaveBeenCalledWith(
+      '保存锁失败',
+      expect.objectContaining({ lmLockInfoId: 'not a number' }),
+    )
   })
 
   it('replaces the row of a lock saved again with the same id', async () => {
@@ -148,7 +166,12 @@ describe('the lock table', () => {
   })
 
   it('deletes the rows of a MAC in both byte orders at once, and nothing for an empty MAC', async () => {
-    await saveLocks([lock(1, { lockMac: 'A1B2C3D4' }), lock(2, { lockMac: 'd4c3b2a1' }), lock(3, { lockMac: 'FFEE' }), lock(4)])
+    await saveLocks([
+      lock(1, { lockMac: 'A1B2C3D4' }),
+      lock(2, { lockMac: 'd4c3b2a1' }),
+      lock(3, { lockMac: 'FFEE' }),
+      lock(4),
+    ])
     await deleteLocksByMac('')
     expect(await ids(listLocksPage(1, 10))).toEqual([1, 2, 3, 4])
     await deleteLocksByMac('a1b2c3d4')
@@ -156,7 +179,11 @@ describe('the lock table', () => {
   })
 
   it('finds a code exactly and deletes a code trimmed, ignoring a code of blanks', async () => {
-    await saveLocks([lock(1, { lockCode: 'MT01' }), lock(2, { lockCode: ' MT01' }), lock(3, { lockCode: '' })])
+    await saveLocks([
+      lock(1, { lockCode: 'MT01' }),
+      lock(2, { lockCode: ' MT01' }),
+      lock(3, { lockCode: '' }),
+    ])
     expect(await ids(findLocksByCode('MT01'))).toEqual([1])
     await deleteLockByCode('   ')
     expect(await ids(listLocksPage(1, 10))).toEqual([1, 2, 3])
@@ -167,10 +194,30 @@ describe('the lock table', () => {
   describe('search and paging', () => {
     beforeEach(async () => {
       await saveLocks([
-        lock(1, { lockName: 'X12', lockCode: 'A', lockUsageStatus: '已开锁', lastTime: '2024-05-02 10:00:00' }),
-        lock(2, { lockName: 'gate', lockCode: 'B12', lockUsageStatus: '已关闭', lastTime: '2024-05-03 10:00:00' }),
-        lock(3, { lockName: 'Y1-2', lockCode: 'C', lockUsageStatus: '已关闭', lastTime: '2024-05-01 10:00:00' }),
-        lock(4, { lockName: 'abc', lockCode: 'D', lockUsageStatus: '已关闭', lastTime: '2024-05-03 10:00:00' }),
+        lock(1, {
+          lockName: 'X12',
+          lockCode: 'A',
+          lockUsageStatus: '已开锁',
+          lastTime: '2024-05-02 10:00:00',
+        }),
+        lock(2, {
+          lockName: 'gate',
+          lockCode: 'B12',
+          lockUsageStatus: '已关闭',
+          lastTime: '2024-05-03 10:00:00',
+        }),
+        lock(3, {
+          lockName: 'Y1-2',
+          lockCode: 'C',
+          lockUsageStatus: '已关闭',
+          lastTime: '2024-05-01 10:00:00',
+        }),
+        lock(4, {
+          lockName: 'abc',
+          lockCode: 'D',
+          lockUsageStatus: '已关闭',
+          lastTime: '2024-05-03 10:00:00',
+        }),
         lock(5, { lockName: '100%', lockCode: 'E', lockUsageStatus: '', lastTime: '' }),
       ])
     })
@@ -216,24 +263,43 @@ describe('the lock table', () => {
     createTestHost()
     const columns = [
       'lmLockInfoId INTEGER PRIMARY KEY AUTOINCREMENT',
-      ...['lockName', 'lockCode', 'lockKey', 'lockMac', 'latitude', 'longitude', 'longitudeLatitude'].map((c) => `${c} text`),
+      ...['lockName', 'lockCode', 'lockKey', 'lockMac', 'latitude', 'longitude', 'longitudeLatitude'].map(
+        (c) => `${c} text`,
+      ),
       'deptId INTEGER',
       'lmBoxInfoId INTEGER',
       'managerId INTEGER',
-      ...['managerMobile', 'managerName', 'lockUser', 'boxName', 'deptName', 'equipSpecification', 'lastUser', 'lastTime', 'equipModel', 'useDateEnd'].map((c) => `${c} text`),
+      ...[
+        'managerMobile',
+        'managerName',
+        'lockUser',
+        'boxName',
+        'deptName',
+        'equipSpecification',
+        'lastUser',
+        'lastTime',
+        'equipModel',
+        'useDateEnd',
+      ].map((c) => `${c} text`),
       'isPerpetual INTEGER',
       ...['useDateStart', 'managerInfo', 'lockUsageStatus'].map((c) => `${c} text`),
     ]
     expect(columns).toHaveLength(25)
     await lockDatabase.execute(`CREATE TABLE t_lock_new (${columns.join(', ')})`)
-    await lockDatabase.execute('INSERT INTO t_lock_new (lmLockInfoId, lockName, lockKey) VALUES (?, ?, ?)', [9, 'old lock', 'PLAINKEY'])
+    await lockDatabase.execute('INSERT INTO t_lock_new (lmLockInfoId, lockName, lockKey) VALUES (?, ?, ?)', [
+      9,
+      'old lock',
+      'PLAINKEY',
+    ])
 
     await createLockTable()
     await createLockTable()
 
     const [row] = await findLocksById(9)
     expect(row).toMatchObject({ lockName: 'old lock', lockKey: 'PLAINKEY', lockSmSecret: '' })
-    expect(vi.mocked(appLog).mock.calls.filter(([text]) => text === '升级lock表成功: 添加lockSmSecret字段')).toHaveLength(1)
+    expect(
+      vi.mocked(appLog).mock.calls.filter(([text]) => text === '升级lock表成功: 添加lockSmSecret字段'),
+    ).toHaveLength(1)
     await insertLock(lock(10))
     expect(decryptLockRecord((await findLocksById(10))[0]).lockSmSecret).toBe('secret10')
   })

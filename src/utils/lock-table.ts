@@ -76,7 +76,13 @@ export const lockTableColumns = [
 
 type LockColumn = (typeof lockTableColumns)[number]
 
-const integerColumns: ReadonlySet<LockColumn> = new Set(['lmLockInfoId', 'deptId', 'lmBoxInfoId', 'managerId', 'isPerpetual'])
+const integerColumns: ReadonlySet<LockColumn> = new Set([
+  'lmLockInfoId',
+  'deptId',
+  'lmBoxInfoId',
+  'managerId',
+  'isPerpetual',
+])
 
 const columnList = lockTableColumns.join(', ')
 const selectLocks = `SELECT ${columnList} FROM ${lockTable}`
@@ -197,7 +203,10 @@ export function findLocksById(id: number | string): Promise<LockInfo[]> {
 }
 
 /** The filter of the lock list: the text in name or code (LIKE, so "%" and "_" stay wildcards), the status exactly. */
-function searchFilter(text: string | null | undefined, status: string | null | undefined): { where: string; params: SqlValue[] } {
+function searchFilter(
+  text: string | null | undefined,
+  status: string | null | undefined,
+): { where: string; params: SqlValue[] } {
   const conditions: string[] = []
   const params: SqlValue[] = []
   if (!isMissing(text)) {
@@ -216,7 +225,11 @@ export async function countLocks(text?: string | null, status?: string | null): 
   try {
     await ensureLockDbOpen()
     const { where, params } = searchFilter(text, status)
-    const rows = await host.sql.select<{ total: number }>(lockDbName, `SELECT count(*) AS total FROM ${lockTable}${where}`, params)
+    const rows = await host.sql.select<{ total: number }>(
+      lockDbName,
+      `SELECT count(*) AS total FROM ${lockTable}${where}`,
+      params,
+    )
     appLog('countLocks', rows)
     return Number(rows[0]?.total ?? 0)
   } catch (error) {
@@ -259,8 +272,16 @@ export async function deleteLocksByMac(mac: string | null | undefined): Promise<
   await ensureLockDbOpen()
   const reversed = reverseMacBytes(lower)
   const found = await Promise.all([
-    host.sql.select<{ lmLockInfoId: number }>(lockDbName, `SELECT lmLockInfoId FROM ${lockTable} WHERE lockMac IN (?, ?)`, [lower, lower.toUpperCase()]),
-    host.sql.select<{ lmLockInfoId: number }>(lockDbName, `SELECT lmLockInfoId FROM ${lockTable} WHERE lockMac IN (?, ?)`, [reversed, reversed.toUpperCase()]),
+    host.sql.select<{ lmLockInfoId: number }>(
+      lockDbName,
+      `SELECT lmLockInfoId FROM ${lockTable} WHERE lockMac IN (?, ?)`,
+      [lower, lower.toUpperCase()],
+    ),
+    host.sql.select<{ lmLockInfoId: number }>(
+      lockDbName,
+      `SELECT lmLockInfoId FROM ${lockTable} WHERE lockMac IN (?, ?)`,
+      [reversed, reversed.toUpperCase()],
+    ),
   ])
   const ids = [...new Set(found.flat().map((row) => row.lmLockInfoId))]
   if (ids.length === 0) return

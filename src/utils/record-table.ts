@@ -109,7 +109,8 @@ function sqlValueOf(value: unknown): SqlValue {
 function recordValues(record: Partial<OperationRecord>): SqlValue[] {
   return recordTableColumns.map((column) => {
     const value = record[column]
-    if (textOrEmptyColumns.has(column)) return value === undefined || value === null || value === '' ? '' : String(value)
+    if (textOrEmptyColumns.has(column))
+      return value === undefined || value === null || value === '' ? '' : String(value)
     return sqlValueOf(value)
   })
 }
@@ -144,8 +145,12 @@ export async function listOfflineRecords(): Promise<OfflineRecordRow[]> {
  * Deletes uploaded records in one transaction and resolves once that is durable: for callers that
  * read the table again afterwards and must not see the rows they uploaded.
  */
-export async function deleteOfflineRecordsDurably(records: readonly { id?: number | null }[] | null | undefined): Promise<void> {
-  const ids = (records ?? []).map((record) => record?.id).filter((id): id is number => id !== undefined && id !== null)
+export async function deleteOfflineRecordsDurably(
+  records: readonly { id?: number | null }[] | null | undefined,
+): Promise<void> {
+  const ids = (records ?? [])
+    .map((record) => record?.id)
+    .filter((id): id is number => id !== undefined && id !== null)
   if (ids.length === 0) return
   await ensureLockDbOpen()
   await host.sql.transaction(
@@ -155,7 +160,9 @@ export async function deleteOfflineRecordsDurably(records: readonly { id?: numbe
 }
 
 /** Starts the deletes of uploaded records without making the caller wait. */
-export async function deleteOfflineRecords(records: readonly { id?: number | null }[] | null | undefined): Promise<void> {
+export async function deleteOfflineRecords(
+  records: readonly { id?: number | null }[] | null | undefined,
+): Promise<void> {
   void deleteOfflineRecordsDurably(records).catch((error: unknown) => appLog('删除离线记录失败', error))
 }
 

@@ -39,7 +39,11 @@ describe('plug-in proxies', () => {
   it('on iOS lets every member of the Android-only plug-ins do nothing, and never asks the loader', async () => {
     const { bridge, load } = await freshRun({ platform: 'ios' })
     const callback = vi.fn()
-    for (const proxy of [bridge.legacyUnlockPlugin, bridge.BleCardModule, bridge.vendorLockPlugin] as unknown as Record<string, unknown>[]) {
+    for (const proxy of [
+      bridge.legacyUnlockPlugin,
+      bridge.BleCardModule,
+      bridge.vendorLockPlugin,
+    ] as unknown as Record<string, unknown>[]) {
       for (const member of ['getStatus', 'lockStatus', 'unlock', 'anyNameAtAll']) {
         expect((proxy[member] as (cb: unknown) => unknown)(callback)).toBeUndefined()
       }
@@ -96,7 +100,11 @@ describe('the secret rule', () => {
     ['a callback in the secret place: no secret', ['K', callback, progress], ['K', null, callback, progress]],
     ['an empty secret: null', ['K', '', callback, progress], ['K', null, callback, progress]],
     ['a stored secret: decrypted', ['K', encryptText('S1'), callback], ['K', 'S1', callback, undefined]],
-    ['a secret that does not decrypt: unchanged', ['K', 'plain-secret', callback, progress], ['K', 'plain-secret', callback, progress]],
+    [
+      'a secret that does not decrypt: unchanged',
+      ['K', 'plain-secret', callback, progress],
+      ['K', 'plain-secret', callback, progress],
+    ],
   ])('%s', async (_case, given, received) => {
     const { bridge, plugins } = await freshRun()
     ;(bridge.unlockWithSecretKey as (...args: unknown[]) => void)(...given)
@@ -109,16 +117,62 @@ describe('the secret rule', () => {
 describe('unlockLock', () => {
   const callback = () => undefined
 
-  it.each<[string, { connected: boolean; isDVRQ?: boolean } | undefined, unknown[], string, string, unknown[]]>([
-    ['the vendor unlock while its channel is not connected', undefined, ['K', 'S', callback, undefined, false, true], 'vostrimaxlock', 'unlock', [callback]],
-    ['the quick unlock of a connected DVRQ lock', { connected: true, isDVRQ: true }, ['K', 'S', callback, undefined, false, true], 'vostrimaxlock', 'quickUnlockDvrq', [callback]],
-    ['the vendor unlock of a connected other lock', { connected: true }, ['K', 'S', callback, undefined, false, true], 'vostrimaxlock', 'unlock', [callback]],
-    ['the brand unlock with the secret decrypted', undefined, ['K', encryptText('S'), callback, undefined, true], 'Tavrin-NFC-Lock', 'unlockWithSecretKey', ['K', 'S', callback, undefined]],
-    ['the brand unlock, secret left out', undefined, ['K', callback, undefined, true], 'Tavrin-NFC-Lock', 'unlockWithSecretKey', ['K', null, callback, undefined]],
-    ['the older locks\u2019 open otherwise', undefined, ['K', 'S', callback], 'Tavrin-Unlock', 'bleOpenLock', ['K', callback]],
+  it.each<
+    [string, { connected: boolean; isDVRQ?: boolean } | undefined, unknown[], string, string, unknown[]]
+  >([
+    [
+      'the vendor unlock while its channel is not connected',
+      undefined,
+      ['K', 'S', callback, undefined, false, true],
+      'vostrimaxlock',
+      'unlock',
+      [callback],
+    ],
+    [
+      'the quick unlock of a connected DVRQ lock',
+      { connected: true, isDVRQ: true },
+      ['K', 'S', callback, undefined, false, true],
+      'vostrimaxlock',
+      'quickUnlockDvrq',
+      [callback],
+    ],
+    [
+      'the vendor unlock of a connected other lock',
+      { connected: true },
+      ['K', 'S', callback, undefined, false, true],
+      'vostrimaxlock',
+      'unlock',
+      [callback],
+    ],
+    [
+      'the brand unlock with the secret decrypted',
+      undefined,
+      ['K', encryptText('S'), callback, undefined, true],
+      'Tavrin-NFC-Lock',
+      'unlockWithSecretKey',
+      ['K', 'S', callback, undefined],
+    ],
+    [
+      'the brand unlock, secret left out',
+      undefined,
+      ['K', callback, undefined, true],
+      'Tavrin-NFC-Lock',
+      'unlockWithSecretKey',
+      ['K', null, callback, undefined],
+    ],
+    [
+      'the older locks\u2019 open otherwise',
+      undefined,
+      ['K', 'S', callback],
+      'Tavrin-Unlock',
+      'bleOpenLock',
+      ['K', callback],
+    ],
   ])('sends %s', async (_case, session, args, plugin, operation, received) => {
     const { bridge, plugins } = await freshRun()
-    bridge.provideVoskChannelSession(session && (() => ({ connected: session.connected, meta: { isDVRQ: session.isDVRQ } })))
+    bridge.provideVoskChannelSession(
+      session && (() => ({ connected: session.connected, meta: { isDVRQ: session.isDVRQ } })),
+    )
     ;(bridge.unlockLock as (...a: unknown[]) => void)(...args)
     expect(plugins[plugin][operation]).toHaveBeenCalledWith(...received)
   })
@@ -192,19 +246,14 @@ describe('reply readers', () => {
 
   it('tells serials and device names apart', async () => {
     const { bridge } = await freshRun()
-    expect(['QD72R24050006', 'ab_-', 'abc', 'A'.repeat(65), 'QD72R 2405', '锁12345'].map(bridge.isValidLockSn)).toEqual([
-      true,
-      true,
-      false,
-      false,
-      false,
-      false,
-    ])
-    expect([bridge.isUqReader('UQ-R1'), bridge.isVx74rKey('VX74R01'), bridge.isVx74mKey('VX74M01'), bridge.isVx74rKey('vx74r')]).toEqual([
-      true,
-      true,
-      true,
-      false,
-    ])
+    expect(
+      ['QD72R24050006', 'ab_-', 'abc', 'A'.repeat(65), 'QD72R 2405', '锁12345'].map(bridge.isValidLockSn),
+    ).toEqual([true, true, false, false, false, false])
+    expect([
+      bridge.isUqReader('UQ-R1'),
+      bridge.isVx74rKey('VX74R01'),
+      bridge.isVx74mKey('VX74M01'),
+      bridge.isVx74rKey('vx74r'),
+    ]).toEqual([true, true, true, false])
   })
 })

@@ -16,5 +16,10 @@ export {
   unlockWithSecretKey,
   unregisterLockReportListener,
 } from './lock-commands'
-export { cardReaderConnected, disconnectCardReader, initCardReaderSdk, setCardReaderConnected } from './card-reader'
+export {
+  cardReaderConnected,
+  disconnectCardReader,
+  initCardReaderSdk,
+  setCardReaderConnected,
+} from './card-reader'
 export { provideVoskChannelSession, voskChannelSession, type VoskChannelView } from './vosk-channel'

@@ -20,8 +20,17 @@ function secretArguments(
   return [secret ? decryptLockSecret(secret) : null, callback as PluginCallback, progress]
 }
 
-export function unlockWithSecretKey(lockKey: string, callback: PluginCallback, progress?: PluginCallback): void
-export function unlockWithSecretKey(lockKey: string, secret: Secret, callback: PluginCallback, progress?: PluginCallback): void
+export function unlockWithSecretKey(
+  lockKey: string,
+  callback: PluginCallback,
+  progress?: PluginCallback,
+): void
+export function unlockWithSecretKey(
+  lockKey: string,
+  secret: Secret,
+  callback: PluginCallback,
+  progress?: PluginCallback,
+): void
 export function unlockWithSecretKey(
   lockKey: string,
   secret: Secret | PluginCallback,
@@ -32,7 +41,12 @@ export function unlockWithSecretKey(
 }
 
 export function lockWithSecretKey(lockKey: string, callback: PluginCallback, progress?: PluginCallback): void
-export function lockWithSecretKey(lockKey: string, secret: Secret, callback: PluginCallback, progress?: PluginCallback): void
+export function lockWithSecretKey(
+  lockKey: string,
+  secret: Secret,
+  callback: PluginCallback,
+  progress?: PluginCallback,
+): void
 export function lockWithSecretKey(
   lockKey: string,
   secret: Secret | PluginCallback,
@@ -94,7 +108,10 @@ export function readLockBasicInfo(callback: PluginCallback): void {
   nfcLockPlugin.readLockBasicInfoSuccess(callback)
 }
 
-export function readElectronicKeyLockState(selector: string | null | undefined, callback: PluginCallback): void {
+export function readElectronicKeyLockState(
+  selector: string | null | undefined,
+  callback: PluginCallback,
+): void {
   nfcLockPlugin.readElectronicKeyLockState(selector ?? '', callback)
 }
 

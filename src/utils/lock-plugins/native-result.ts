@@ -14,7 +14,11 @@ export function parseNativeResult<T = LockPluginResult>(reply: unknown, fallback
     return JSON.parse(reply) as T
   } catch (error) {
     // The parser's message quotes the text, and replies can carry lock secrets (key authorisations).
-    appLog('setOnElectronicKeyHeartBeatListener parse error', { error: (error as Error).name, length: reply.length }, 'w')
+    appLog(
+      'setOnElectronicKeyHeartBeatListener parse error',
+      { error: (error as Error).name, length: reply.length },
+      'w',
+    )
     return fallback
   }
 }

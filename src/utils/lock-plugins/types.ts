@@ -140,8 +140,18 @@ export interface NfcLockPlugin {
    * Code 0 done; a shackle that is open refuses a lock command (iOS: code -1 with `data.status`
    * 11, Android: code 31). Progress replies carry the percent in `data`.
    */
-  unlockWithSecretKey(lockKey: string, lockSecret: string | null, callback: PluginCallback, progress?: PluginCallback): void
-  lockWithSecretKey(lockKey: string, lockSecret: string | null, callback: PluginCallback, progress?: PluginCallback): void
+  unlockWithSecretKey(
+    lockKey: string,
+    lockSecret: string | null,
+    callback: PluginCallback,
+    progress?: PluginCallback,
+  ): void
+  lockWithSecretKey(
+    lockKey: string,
+    lockSecret: string | null,
+    callback: PluginCallback,
+    progress?: PluginCallback,
+  ): void
   /** JSON text; `data` is the time in ms since the phone started. */
   getSystemClockTime(callback: PluginCallback): void
   /** Android. An object: code 2 attached, 1 detached. */
@@ -212,9 +222,21 @@ export interface LegacyUnlockPlugin {
    * `mode` 5 for an unlock or a recognition, 1 for the NFC page's pre-check. An object: `status`
    * 3100 open, 3110 locked, 2100 no NFC, 2105 write failed, or `code` 500.
    */
-  getStatus(vendorFamily: string, lockKey: string, lockCode: string, mode: number, callback: PluginCallback<VendorObjectReply>): void
+  getStatus(
+    vendorFamily: string,
+    lockKey: string,
+    lockCode: string,
+    mode: number,
+    callback: PluginCallback<VendorObjectReply>,
+  ): void
   /** An object: code 200 opened, 500 failed ("密码错误": the key does not match). */
-  openLock(vendorFamily: string, lockKey: string, lockCode: string, mode: number, callback: PluginCallback<VendorObjectReply>): void
+  openLock(
+    vendorFamily: string,
+    lockKey: string,
+    lockCode: string,
+    mode: number,
+    callback: PluginCallback<VendorObjectReply>,
+  ): void
   bleLockInit(): void
   /** An object: code 200 connected. */
   bleLockConnect(mac: string, callback: PluginCallback<VendorObjectReply>): void

@@ -92,7 +92,13 @@ function createLockWorld(world: SimWorld): SimLockWorld {
   const events = createEmitter<[SimLockEvent]>()
   const locks = seedLockDevices()
   const readers = seedReaders()
-  const keys: SimElectronicKey[] = seedKeys().map((key) => ({ ...key, insertedIn: '', clockSetTo: 0, offlineAuths: [], log: [] }))
+  const keys: SimElectronicKey[] = seedKeys().map((key) => ({
+    ...key,
+    insertedIn: '',
+    clockSetTo: 0,
+    offlineAuths: [],
+    log: [],
+  }))
   const bootedAt = world.clock.now() - bootUptimeMs
   const held: Record<TagField, string> = { phone: '', reader: '', usb: '' }
   let usb = false
@@ -103,7 +109,11 @@ function createLockWorld(world: SimWorld): SimLockWorld {
     world.notifyChange()
   }
   const lockByCode = (code: string): LockDevice | undefined => locks.find((lock) => lock.lockCode === code)
-  const byAddress = <T extends { iosDeviceId: string }>(list: readonly T[], mac: (item: T) => string, address: string) => {
+  const byAddress = <T extends { iosDeviceId: string }>(
+    list: readonly T[],
+    mac: (item: T) => string,
+    address: string,
+  ) => {
     const wanted = addressKey(address)
     if (!wanted) return undefined
     return list.find((item) => addressKey(mac(item)) === wanted || item.iosDeviceId.toUpperCase() === wanted)

@@ -10,7 +10,9 @@ describe('the locks section of the device panel', () => {
     const world = createSimWorld()
     const panel = mount(LocksPanel, { props: { world } })
     const rows = panel.findAll('[data-test="panel-lock"]')
-    expect(rows.map((row) => row.attributes('data-lock-code'))).toEqual(seedLockDevices().map((lock) => lock.lockCode))
+    expect(rows.map((row) => row.attributes('data-lock-code'))).toEqual(
+      seedLockDevices().map((lock) => lock.lockCode),
+    )
 
     const open = rows.find((row) => row.get('[data-test="panel-lock-shackle"]').text() === 'open')!
     const code = open.attributes('data-lock-code')!

@@ -74,8 +74,18 @@ export function createNfcKeyPart(state: NfcLockState): NfcKeyPart {
       const lock = locks.lockByCode(key.insertedIn)
       if (!lock) return state.fail('noLock')
       const log = (name: string) =>
-        key.log.push({ action: name, kid: key.keyCode, lid: lock.lockCode, nid: 0, timestamp: unixSeconds(kit.world), uid: String(userId) })
-      if ((state.keySecret !== undefined && state.keySecret !== key.keySecret) || !keyFits(lock, lockKey, lockSecret)) {
+        key.log.push({
+          action: name,
+          kid: key.keyCode,
+          lid: lock.lockCode,
+          nid: 0,
+          timestamp: unixSeconds(kit.world),
+          uid: String(userId),
+        })
+      if (
+        (state.keySecret !== undefined && state.keySecret !== key.keySecret) ||
+        !keyFits(lock, lockKey, lockSecret)
+      ) {
         log('LOCK_AUTHFAILED')
         return state.fail('keyMismatch')
       }
@@ -105,15 +115,24 @@ export function createNfcKeyPart(state: NfcLockState): NfcKeyPart {
     },
     readElectronicKeyLockState: (_selector, callback) =>
       kit.answer('readElectronicKeyLockState', callback, () =>
-        withInsertedLock((key) => state.ok({ lockState: locks.lockByCode(key.insertedIn)?.shackle === 'open' ? 1 : 0 })),
+        withInsertedLock((key) =>
+          state.ok({ lockState: locks.lockByCode(key.insertedIn)?.shackle === 'open' ? 1 : 0 }),
+        ),
       ),
     syncElectronicKeyTone: (_tone, callback) =>
-      kit.answer('syncElectronicKeyTone', callback, () => (state.linked ? state.ok() : state.fail('notConnected'))),
-    setElectronicKeySmSecret: (keySecret) => kit.effect('setElectronicKeySmSecret', () => (state.keySecret = String(keySecret))),
+      kit.answer('syncElectronicKeyTone', callback, () =>
+        state.linked ? state.ok() : state.fail('notConnected'),
+      ),
+    setElectronicKeySmSecret: (keySecret) =>
+      kit.effect('setElectronicKeySmSecret', () => (state.keySecret = String(keySecret))),
     unlockElectronicKeyWithSecretKey: (userId, lockKey, lockSecret, callback) =>
-      kit.answer('unlockElectronicKeyWithSecretKey', callback, () => keyCommand(userId, lockKey, lockSecret, 'open')),
+      kit.answer('unlockElectronicKeyWithSecretKey', callback, () =>
+        keyCommand(userId, lockKey, lockSecret, 'open'),
+      ),
     lockElectronicKeyWithSecretKey: (userId, lockKey, lockSecret, callback) =>
-      kit.answer('lockElectronicKeyWithSecretKey', callback, () => keyCommand(userId, lockKey, lockSecret, 'close')),
+      kit.answer('lockElectronicKeyWithSecretKey', callback, () =>
+        keyCommand(userId, lockKey, lockSecret, 'close'),
+      ),
     syncElectronicKeyTime: (seconds, callback) =>
       kit.answer(
         'syncElectronicKeyTime',
@@ -134,7 +153,8 @@ export function createNfcKeyPart(state: NfcLockState): NfcKeyPart {
           } catch {
             return state.fail('badRecord')
           }
-          if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return state.fail('badRecord')
+          if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+            return state.fail('badRecord')
           key.offlineAuths.push(parsed as Record<string, unknown>)
           kit.world.notifyChange()
           return state.ok()
@@ -156,7 +176,13 @@ export function createNfcKeyPart(state: NfcLockState): NfcKeyPart {
         if (!key) return [{ to: callback, reply: state.fail('notConnected') }]
         return [
           { to: callback, reply: state.ok(undefined, { event: 'progress' }) },
-          { to: callback, reply: state.ok(key.offlineAuths.map((auth) => ({ ...auth })), { event: 'finish' }) },
+          {
+            to: callback,
+            reply: state.ok(
+              key.offlineAuths.map((auth) => ({ ...auth })),
+              { event: 'finish' },
+            ),
+          },
         ]
       }),
     readElectronicKeyCacheLog: (_userId, callback) =>
@@ -165,7 +191,13 @@ export function createNfcKeyPart(state: NfcLockState): NfcKeyPart {
         if (!key) return [{ to: callback, reply: state.fail('notConnected') }]
         return [
           { to: callback, reply: state.ok(undefined, { event: 'progress' }) },
-          { to: callback, reply: state.ok(key.log.map((entry) => ({ ...entry })), { event: 'data' }) },
+          {
+            to: callback,
+            reply: state.ok(
+              key.log.map((entry) => ({ ...entry })),
+              { event: 'data' },
+            ),
+          },
           { to: callback, reply: state.ok(undefined, { event: 'finish' }) },
         ]
       }),

@@ -46,7 +46,9 @@ export function createNfcLinkPart(state: NfcLockState): NfcLinkPart {
 
   const setLinked = (linked: LinkedDevice | undefined): void => {
     state.linked = linked
-    linkObserver.emit(() => state.reply(linked ? { code: 0, connectState: 1 } : { code: -1, connectState: 0 }))
+    linkObserver.emit(() =>
+      state.reply(linked ? { code: 0, connectState: 1 } : { code: -1, connectState: 0 }),
+    )
     for (const fn of linkChanges) fn()
   }
 
@@ -113,13 +115,18 @@ export function createNfcLinkPart(state: NfcLockState): NfcLinkPart {
         return progressAndResult(progress, callback, state.ok(undefined, { msg: '关锁成功' }))
       }),
     getSystemClockTime: (callback) =>
-      kit.answer('getSystemClockTime', callback, () => JSON.stringify({ code: 0, msg: '成功', data: locks.uptime() })),
+      kit.answer('getSystemClockTime', callback, () =>
+        JSON.stringify({ code: 0, msg: '成功', data: locks.uptime() }),
+      ),
     setUSBRunningListener: (callback) => usbListener.set(callback),
     regisTvnLockReportListener: (callback) => reportListener.set(callback),
-    unRegisTvnLockReportListener: () => kit.effect('unRegisTvnLockReportListener', () => reportListener.clear()),
+    unRegisTvnLockReportListener: () =>
+      kit.effect('unRegisTvnLockReportListener', () => reportListener.clear()),
     queryBleReaderWriterStatus: (callback) =>
       kit.answer('queryBleReaderWriterStatus', callback, () =>
-        state.linked?.kind === 'reader' ? state.ok({ rwPowerPercent: state.linked.reader.battery }) : state.fail('notConnected'),
+        state.linked?.kind === 'reader'
+          ? state.ok({ rwPowerPercent: state.linked.reader.battery })
+          : state.fail('notConnected'),
       ),
     addReceiveRWSearchCardListener: (callback) => searchCardListener.set(callback),
   }
@@ -130,7 +137,10 @@ export function createNfcLinkPart(state: NfcLockState): NfcLinkPart {
     onLinkChange: (fn) => linkChanges.push(fn),
     onWorldEvent(event) {
       if (event.type === 'usb') {
-        usbListener.emit(() => ({ code: event.attached ? 2 : 1, msg: event.attached ? 'USB已连接' : 'USB已断开' }))
+        usbListener.emit(() => ({
+          code: event.attached ? 2 : 1,
+          msg: event.attached ? 'USB已连接' : 'USB已断开',
+        }))
       } else if (event.type === 'shackle') {
         const linked = state.linked
         if (linked?.kind === 'lock' && linked.lock.lockCode === event.lockCode) {

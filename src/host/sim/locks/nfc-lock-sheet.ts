@@ -40,7 +40,8 @@ export function createNfcSheetPart(state: NfcLockState): NfcSheetPart {
         locks.openSheet()
         return state.ok(undefined, { msg: '会话已开启' })
       }),
-    setPhoneNFCSessionMessage: (text) => kit.effect('setPhoneNFCSessionMessage', () => ios && locks.setSheetMessage(String(text))),
+    setPhoneNFCSessionMessage: (text) =>
+      kit.effect('setPhoneNFCSessionMessage', () => ios && locks.setSheetMessage(String(text))),
     closePhoneNFCSessionWithMessage: (text) =>
       kit.effect('closePhoneNFCSessionWithMessage', () => end('success', String(text ?? ''))),
     invalidatePhoneNFCSessionWithMessage: (text) =>
@@ -52,7 +53,8 @@ export function createNfcSheetPart(state: NfcLockState): NfcSheetPart {
   return {
     operations,
     onWorldEvent(event) {
-      if (event.type === 'sheet' && !event.open) sessionEvents.emit(() => ({ code: 1, msg: '会话已结束', data: { reason: event.ended } }))
+      if (event.type === 'sheet' && !event.open)
+        sessionEvents.emit(() => ({ code: 1, msg: '会话已结束', data: { reason: event.ended } }))
     },
   }
 }

@@ -57,12 +57,14 @@ export function createNfcLockState(kit: SimPluginKit): NfcLockState {
     linked: undefined,
     keySecret: undefined,
     reply: (result) => (ios ? result : JSON.stringify(result)),
-    ok: (data, extra) => state.reply({ code: 0, msg: '成功', ...(data === undefined ? {} : { data }), ...extra }),
+    ok: (data, extra) =>
+      state.reply({ code: 0, msg: '成功', ...(data === undefined ? {} : { data }), ...extra }),
     fail: (reason) => {
       const { android, ios: status, msg } = nfcFailures[reason]
       return state.failWithCode(ios ? status : android, msg)
     },
-    failWithCode: (code, msg = '模拟失败') => state.reply(ios ? { code: -1, msg, data: { status: code } } : { code, msg }),
+    failWithCode: (code, msg = '模拟失败') =>
+      state.reply(ios ? { code: -1, msg, data: { status: code } } : { code, msg }),
     target() {
       const linked = state.linked
       switch (state.mode) {
@@ -70,7 +72,8 @@ export function createNfcLockState(kit: SimPluginKit): NfcLockState {
           // iOS reads a tag only inside the system sheet.
           return ios && !locks.sheet().open ? undefined : locks.heldAt('phone')
         case 1:
-          if (linked?.kind === 'key') return linked.key.insertedIn ? locks.lockByCode(linked.key.insertedIn) : undefined
+          if (linked?.kind === 'key')
+            return linked.key.insertedIn ? locks.lockByCode(linked.key.insertedIn) : undefined
           return linked?.kind === 'reader' ? locks.heldAt('reader') : undefined
         case 2:
           return linked?.kind === 'lock' ? linked.lock : undefined
@@ -94,7 +97,9 @@ export function createNfcLockState(kit: SimPluginKit): NfcLockState {
 export function nfcFailureShape(ios: () => boolean): (failure: unknown) => unknown {
   return (failure) => {
     if (typeof failure === 'number') {
-      return ios() ? { code: -1, msg: '模拟失败', data: { status: failure } } : JSON.stringify({ code: failure, msg: '模拟失败' })
+      return ios()
+        ? { code: -1, msg: '模拟失败', data: { status: failure } }
+        : JSON.stringify({ code: failure, msg: '模拟失败' })
     }
     if (typeof failure === 'object' && failure !== null && !ios()) return JSON.stringify(failure)
     return failure

@@ -65,7 +65,12 @@ export function createPluginKit(
       )
     },
     effect(operation, apply) {
-      world.controls.run(controlled(operation), apply, () => undefined, () => undefined)
+      world.controls.run(
+        controlled(operation),
+        apply,
+        () => undefined,
+        () => undefined,
+      )
     },
     listener(operation) {
       let callback: unknown
@@ -94,7 +99,8 @@ export function createPluginKit(
  */
 export function controlledPlugin<T extends object>(world: SimWorld, plugin: string, operations: T): T {
   registerSimOperations(...Object.keys(operations).map((operation) => `${plugin}.${operation}`))
-  const isAbsent = (key: string | symbol): boolean => typeof key === 'string' && world.controls.isAbsent(`${plugin}.${key}`)
+  const isAbsent = (key: string | symbol): boolean =>
+    typeof key === 'string' && world.controls.isAbsent(`${plugin}.${key}`)
   return new Proxy(operations, {
     get: (target, key, receiver) => (isAbsent(key) ? undefined : Reflect.get(target, key, receiver)),
     has: (target, key) => !isAbsent(key) && Reflect.has(target, key),

@@ -32,7 +32,8 @@ export function createLegacyUnlockPlugin(world: SimWorld, run: SimRun): LegacyUn
   const nfcLock = (family: string): { lock?: LockDevice; refusal?: object } => {
     const lock = locks.heldAt('phone')
     if (!lock) return { refusal: { status: 2100, message: '未检测到NFC' } }
-    if (lock.kind !== 'nfc' || familyOf(lock) !== family) return { refusal: { code: 500, status: 2105, message: 'NFC写入数据失败' } }
+    if (lock.kind !== 'nfc' || familyOf(lock) !== family)
+      return { refusal: { code: 500, status: 2105, message: 'NFC写入数据失败' } }
     return { lock }
   }
 
@@ -43,7 +44,8 @@ export function createLegacyUnlockPlugin(world: SimWorld, run: SimRun): LegacyUn
       power: lock.levels.batteryElectricity,
       message: '状态上报',
     })
-  const levelsReport = (lock: LockDevice): string => JSON.stringify({ code: 0, msg: '成功', data: { ...lock.levels } })
+  const levelsReport = (lock: LockDevice): string =>
+    JSON.stringify({ code: 0, msg: '成功', data: { ...lock.levels } })
 
   run.track(
     locks.onEvent((event) => {

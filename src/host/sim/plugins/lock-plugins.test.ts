@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { lockIds, seedLockDevices, seedReaders, keyCodes, seedKeys } from '../../../../server/fixtures'
-import type { BleCardModulePlugin, LegacyUnlockPlugin, NfcLockPlugin, VendorLockPlugin } from '@/utils/lock-plugins/types'
+import type {
+  BleCardModulePlugin,
+  LegacyUnlockPlugin,
+  NfcLockPlugin,
+  VendorLockPlugin,
+} from '@/utils/lock-plugins/types'
 import '../catalogue'
 import { simLocks } from '../locks/lock-world'
 import { createSimWorld, type SimPlatform, type SimWorld } from '../world'
@@ -93,8 +98,12 @@ const openCases: Record<string, OpenCase> = {
       const reports: unknown[] = []
       plugin.bleSetPowerAndStatusListener((r) => reports.push(parsed(r)))
       await reply((cb) => plugin.bleOpenLock(key, cb))
-      await vi.waitFor(() => expect(reports.some((r) => [-111, -110].includes((r as { status: number }).status))).toBe(true))
-      const { code, status } = reports.find((r) => [-111, -110].includes((r as { status: number }).status)) as { code: number; status: number }
+      await vi.waitFor(() =>
+        expect(reports.some((r) => [-111, -110].includes((r as { status: number }).status))).toBe(true),
+      )
+      const { code, status } = reports.find((r) =>
+        [-111, -110].includes((r as { status: number }).status),
+      ) as { code: number; status: number }
       return status === -111 ? { code: 0 } : { code, status }
     },
     refusal: { code: 200, status: -110 },
@@ -123,17 +132,20 @@ const openCases: Record<string, OpenCase> = {
 }
 
 describe('the lock plug-in stand-ins', () => {
-  it.each(Object.entries(openCases))('%s: the right key opens the lock, a wrong key fails', async (_name, c) => {
-    const right = phone(c.platform)
-    const lock = device(c.lockId)
-    const opened = (await c.open(right.world, lock.lockKey)) as { code?: number; status?: number }
-    expect(opened.code === 0 || opened.code === 200 || opened.status === 6).toBe(true)
-    expect(right.locks.lockByCode(lock.lockCode)?.shackle).toBe('open')
+  it.each(Object.entries(openCases))(
+    '%s: the right key opens the lock, a wrong key fails',
+    async (_name, c) => {
+      const right = phone(c.platform)
+      const lock = device(c.lockId)
+      const opened = (await c.open(right.world, lock.lockKey)) as { code?: number; status?: number }
+      expect(opened.code === 0 || opened.code === 200 || opened.status === 6).toBe(true)
+      expect(right.locks.lockByCode(lock.lockCode)?.shackle).toBe('open')
 
-    const wrong = phone(c.platform)
-    expect(await c.open(wrong.world, 'F'.repeat(32))).toMatchObject(c.refusal as object)
-    expect(wrong.locks.lockByCode(lock.lockCode)?.shackle).toBe(lock.shackle)
-  })
+      const wrong = phone(c.platform)
+      expect(await c.open(wrong.world, 'F'.repeat(32))).toMatchObject(c.refusal as object)
+      expect(wrong.locks.lockByCode(lock.lockCode)?.shackle).toBe(lock.shackle)
+    },
+  )
 
   it.each<[SimPlatform, unknown]>([
     ['android', { code: 31 }],
@@ -146,10 +158,14 @@ describe('the lock plug-in stand-ins', () => {
     plugin.setTvnNfcOperationModeEnum(3)
     locks.setUsbAttached(true)
     locks.hold('usb', lock.lockCode)
-    expect(parsed(await reply((cb) => plugin.lockWithSecretKey(lock.lockKey, null, cb)))).toMatchObject(answer as object)
+    expect(parsed(await reply((cb) => plugin.lockWithSecretKey(lock.lockKey, null, cb)))).toMatchObject(
+      answer as object,
+    )
 
     locks.setShackle(lock.lockCode, 'closed')
-    expect(parsed(await reply((cb) => plugin.lockWithSecretKey(lock.lockKey, null, cb)))).toMatchObject({ code: 0 })
+    expect(parsed(await reply((cb) => plugin.lockWithSecretKey(lock.lockKey, null, cb)))).toMatchObject({
+      code: 0,
+    })
     expect(world.platform()).toBe(platform)
   })
 
@@ -159,7 +175,9 @@ describe('the lock plug-in stand-ins', () => {
     locks.hold('phone', lock.lockCode)
     const plugin = load<NfcLockPlugin>('Tavrin-NFC-Lock')
     const progress: unknown[] = []
-    const result = await reply((cb) => plugin.unlockWithSecretKey(lock.lockKey, null, cb, (r) => progress.push(parsed(r).data)))
+    const result = await reply((cb) =>
+      plugin.unlockWithSecretKey(lock.lockKey, null, cb, (r) => progress.push(parsed(r).data)),
+    )
     expect(progress).toEqual([30, 70, 100])
     expect(parsed(result)).toMatchObject({ code: 0 })
   })
@@ -169,7 +187,11 @@ describe('the lock plug-in stand-ins', () => {
     ['latency: the answer comes late', { latencyMs: 200 }, (calls) => expect(calls).toHaveLength(1)],
     ['never answers', { neverAnswers: true }, (calls) => expect(calls).toEqual([])],
     ['answers twice', { answersTwice: true }, (calls) => expect(calls).toHaveLength(2)],
-    ['a failure code, in the platform\u2019s shape', { failWith: 11 }, (calls) => expect(calls).toEqual([{ code: -1, msg: '模拟失败', data: { status: 11 } }])],
+    [
+      'a failure code, in the platform\u2019s shape',
+      { failWith: 11 },
+      (calls) => expect(calls).toEqual([{ code: -1, msg: '模拟失败', data: { status: 11 } }]),
+    ],
   ])('obeys its test controls: %s', async (_case, control, check) => {
     vi.useFakeTimers()
     try {
@@ -201,9 +223,14 @@ describe('the lock plug-in stand-ins', () => {
     await reply((cb) => plugin.connectDevice(vx74rKey.mac, cb))
     locks.insertKey(vx74rKey.keyCode, device(lockIds.qd72r).lockCode)
 
-    await vi.waitFor(() => expect(beats.at(-1)).toMatchObject({ LockSN: 'QD72R24050006', LockCylinderState: 1 }))
+    await vi.waitFor(() =>
+      expect(beats.at(-1)).toMatchObject({ LockSN: 'QD72R24050006', LockCylinderState: 1 }),
+    )
     expect(beats[0]).toMatchObject({ LockSN: '', LockCylinderState: 0 })
-    expect(parsed(await reply((cb) => plugin.readElectronicKeyLockState('11', cb)))).toMatchObject({ code: 0, data: { lockState: 0 } })
+    expect(parsed(await reply((cb) => plugin.readElectronicKeyLockState('11', cb)))).toMatchObject({
+      code: 0,
+      data: { lockState: 0 },
+    })
     plugin.disconnectDevice()
   })
 
@@ -230,7 +257,9 @@ describe('the lock plug-in stand-ins', () => {
     const clock = parsed(await reply((cb) => plugin.getSystemClockTime(cb)))
     expect(clock.data).toBeGreaterThanOrEqual(3 * 3_600_000)
     world.clock.advance(60_000)
-    expect(parsed(await reply((cb) => plugin.getSystemClockTime(cb))).data).toBeGreaterThanOrEqual(clock.data + 60_000)
+    expect(parsed(await reply((cb) => plugin.getSystemClockTime(cb))).data).toBeGreaterThanOrEqual(
+      clock.data + 60_000,
+    )
 
     const usb: unknown[] = []
     plugin.setUSBRunningListener((r) => usb.push(r))

@@ -10,7 +10,11 @@ import type { SimWorld } from '../world'
 
 export function createNfcLockPlugin(world: SimWorld, run: SimRun): NfcLockPlugin {
   const ios = world.platform() === 'ios'
-  const kit = createPluginKit(world, nfcLockPluginName, nfcFailureShape(() => ios))
+  const kit = createPluginKit(
+    world,
+    nfcLockPluginName,
+    nfcFailureShape(() => ios),
+  )
   const state = createNfcLockState(kit)
   const links = createNfcLinkPart(state)
   const keys = createNfcKeyPart(state)
@@ -23,7 +27,11 @@ export function createNfcLockPlugin(world: SimWorld, run: SimRun): NfcLockPlugin
       sheet.onWorldEvent(event)
     }),
   )
-  return controlledPlugin(world, nfcLockPluginName, { ...links.operations, ...keys.operations, ...sheet.operations })
+  return controlledPlugin(world, nfcLockPluginName, {
+    ...links.operations,
+    ...keys.operations,
+    ...sheet.operations,
+  })
 }
 
 registerSimPlugin(nfcLockPluginName, createNfcLockPlugin)
