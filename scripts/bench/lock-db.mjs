@@ -1,6 +1,7 @@
 // Local lock database figures.
 // In Node (the app's modules through Vite, the same SQL engine as the browser): median time of one
-// findLocksByMac and one findLocksByCode on tables of 100 and of 100,000 locks, and their ratio.
+// findLocksByMac and one findLocksByCode on tables of 100 and of 100,000 locks, their ratio, and the
+// same lookups on the large table once its indexes are dropped, for contrast.
 // In headless Chromium (the test build, IndexedDB): saveLocks of 10,000 locks until its save has
 // finished, and the median of 20 durable insertRecord calls with 10,000 locks in the table.
 import { execFileSync, spawn } from 'node:child_process'
@@ -30,16 +31,14 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-async function timeEach(count, size, find) {
-  const times = []
+async function timeLookups(times, count, size, find) {
   for (let n = 0; n < count; n += 1) {
-    const i = (n * 7919) % size
+    const i = Math.floor(Math.random() * size)
     const started = process.hrtime.bigint()
     const rows = await find(i)
     times.push(Number(process.hrtime.bigint() - started) / 1e6)
     if (rows.length !== 1) throw new Error(`lookup ${i} found ${rows.length} rows`)
   }
-  return median(times)
 }
 
 async function lookupFigures() {
@@ -52,40 +51,46 @@ async function lookupFigures() {
     const { installHost } = await vite.ssrLoadModule('/src/host/index.ts')
     const { createSqlFacility, createMemoryPersistence } = await vite.ssrLoadModule('/src/host/web/sql.ts')
     const db = await vite.ssrLoadModule('/src/utils/lock-database.ts')
-    const byMac = (i) => db.findLocksByMac(lock(i).lockMac.toLowerCase())
-    const byCode = (i) => db.findLocksByCode(lock(i).lockCode)
-
-    const medians = {}
-    for (const size of [100, 100_000]) {
+    const finders = {
+      findLocksByMac: (i) => db.findLocksByMac(lock(i).lockMac.toLowerCase()),
+      findLocksByCode: (i) => db.findLocksByCode(lock(i).lockCode),
+    }
+    const sizes = [100, 100_000]
+    const hosts = {}
+    for (const size of sizes) {
       const sql = createSqlFacility({ persistence: createMemoryPersistence() })
-      installHost({ sql, clock: { now: () => Date.now() } })
+      hosts[size] = { sql, clock: { now: () => Date.now() } }
+      installHost(hosts[size])
       await db.createLockTable()
       await db.saveLocks(Array.from({ length: size }, (_, i) => lock(i)))
       await sql.whenSaved('lock_database')
-      // The first calls pay for compilation, not for the table.
-      await timeEach(500, size, byMac)
-      await timeEach(500, size, byCode)
-      medians[size] = {
-        mac: await timeEach(lookups, size, byMac),
-        code: await timeEach(lookups, size, byCode),
-      }
-      if (size === 100_000) {
-        await db.lockDatabase.execute('DROP INDEX idx_t_lock_new_lockMac')
-        await db.lockDatabase.execute('DROP INDEX idx_t_lock_new_lockCode')
-        medians.unindexed = { mac: await timeEach(50, size, byMac), code: await timeEach(50, size, byCode) }
-      }
     }
+
     const ms = (v) => `${(v * 1000).toFixed(0)} µs`
-    for (const [name, key] of [
-      ['findLocksByMac', 'mac'],
-      ['findLocksByCode', 'code'],
-    ]) {
-      const small = medians[100][key]
-      const large = medians[100_000][key]
+    for (const [name, find] of Object.entries(finders)) {
+      const times = { 100: [], 100_000: [] }
+      // Rounds alternate between the tables, so warm-up and drift fall on both alike.
+      for (let round = 0; round < 12; round += 1) {
+        for (const size of sizes) {
+          installHost(hosts[size])
+          const sink = round < 2 ? [] : times[size]
+          await timeLookups(sink, lookups / 10, size, find)
+        }
+      }
+      const small = median(times[100])
+      const large = median(times[100_000])
       console.log(
-        `${name}: median ${ms(small)} (100 locks), ${ms(large)} (100,000 locks), ratio ${(large / small).toFixed(2)}` +
-          ` (without the index at 100,000: ${ms(medians.unindexed[key])})`,
+        `${name}: median ${ms(small)} (100 locks), ${ms(large)} (100,000 locks), ratio ${(large / small).toFixed(2)}`,
       )
+    }
+
+    installHost(hosts[100_000])
+    await db.lockDatabase.execute('DROP INDEX idx_t_lock_new_lockMac')
+    await db.lockDatabase.execute('DROP INDEX idx_t_lock_new_lockCode')
+    for (const [name, find] of Object.entries(finders)) {
+      const times = []
+      await timeLookups(times, 50, 100_000, find)
+      console.log(`${name} without the index, 100,000 locks: median ${ms(median(times))}`)
     }
   } finally {
     await vite.close()
