@@ -1,9 +1,16 @@
 /**
- * Base URLs of the three server environments. Each is a setting (Vite env variable); the demo's
- * defaults are the stand-in back end's data sets on the origin the app was served from, so the
- * demo works on any port. Every base URL is absolute and ends in "/".
+ * Base URLs of the three server environments and of the map vendor's REST service. Each is a
+ * setting (Vite env variable); the demo's defaults are the stand-in back end's data sets on the
+ * origin the app was served from, so the demo works on any port. Every base URL is absolute and
+ * ends in "/".
  */
 export type ServerEnvironmentName = 'trial' | 'release' | 'test'
+
+/** In the order the environment choice lists them. */
+export const serverEnvironmentNames: readonly ServerEnvironmentName[] = ['trial', 'release', 'test']
+
+/** What the clients use until an environment is chosen. */
+export const defaultServerEnvironment: ServerEnvironmentName = 'trial'
 
 function demoOrigin(): string {
   const origin = typeof location !== 'undefined' ? location.origin : ''
@@ -14,8 +21,13 @@ function setting(value: string | undefined, path: string): string {
   return value && value.trim() ? value.trim() : `${demoOrigin()}/${path}/`
 }
 
+// The update check picks its test identifiers when the base URL contains "test", so the test
+// environment's address must carry that word.
 export const serverBaseUrls: Readonly<Record<ServerEnvironmentName, string>> = {
   trial: setting(import.meta.env.VITE_SERVER_TRIAL_URL, 'trial'),
   release: setting(import.meta.env.VITE_SERVER_RELEASE_URL, 'release'),
   test: setting(import.meta.env.VITE_SERVER_TEST_URL, 'test'),
 }
+
+/** The map vendor's REST service (reverse geocoding); it has no environments of its own. */
+export const mapRestServiceUrl: string = setting(import.meta.env.VITE_MAP_REST_URL, 'map-rest')

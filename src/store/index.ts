@@ -1,0 +1,2 @@
+export { useUserStore, whenOfflineRecordsUploaded, type UserStore } from './user'
+export type * from './user-state'

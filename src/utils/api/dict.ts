@@ -1,0 +1,7 @@
+import { httpClient } from '../http-client'
+import type { DictEntry } from './types'
+
+/** "equipModel", "AmapJsApiKey", "GoogleMapJsApiKey" (remarks encrypted with the app cipher), "keyTaskLimitGapDays". */
+export function getDictByType(type: string) {
+  return httpClient.get<DictEntry[]>('/sys/dict/getByType', { params: { type } })
+}

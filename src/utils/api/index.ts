@@ -1,0 +1,20 @@
+/** The back-end calls that more than one screen or service makes. */
+export * from './types'
+export type { LoadingOption } from './options'
+export { getDictByType } from './dict'
+export { saveBoxInfo, updateBox } from './box'
+export { getKeyInfoByCode } from './key-manage'
+export { auditLockApply, getLockApplyPage, type ApplicationPageFilter } from './lock-apply'
+export {
+  getEquipSpecification,
+  getLockDetail,
+  getLockDeviceList,
+  getLockKeyByCode,
+  getLockKeyByMac,
+  type LockDeviceFilter,
+} from './lock-info'
+export { getMapDeviceList } from './map'
+export { uploadFile } from './oss'
+export { getPictureList } from './picture'
+export { getOperationRecordPage, uploadLockResult } from './record'
+export { getAllDeptList, getDeptManageUserList, getManageDeptList, logout, type DeptListQuery, type LogoutQuery } from './sys'

@@ -1,0 +1,10 @@
+import { httpClient } from '../http-client'
+import { LOOKUP_TIMEOUT_MS } from './options'
+import type { ElectronicKeyRecord } from './types'
+
+export function getKeyInfoByCode(keyCode: string) {
+  return httpClient.get<ElectronicKeyRecord>('/business/key-manage/infoByCode', {
+    params: { keyCode },
+    timeout: LOOKUP_TIMEOUT_MS,
+  })
+}
