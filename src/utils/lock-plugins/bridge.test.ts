@@ -211,6 +211,16 @@ describe('initCardReaderSdk', () => {
     expect(initSdk).toHaveBeenCalledTimes(2)
   })
 
+  it('starts again after a refusal that the plug-in answered inside the call', async () => {
+    const { bridge, plugins } = await freshRun()
+    const initSdk = plugins.BleCardModule.initSdk
+    initSdk.mockImplementationOnce((cb: (reply: unknown) => void) => cb({ code: 500 }))
+    initSdk.mockImplementationOnce((cb: (reply: unknown) => void) => cb({ code: 200 }))
+    await expect(bridge.initCardReaderSdk()).rejects.toEqual({ code: 500 })
+    await expect(bridge.initCardReaderSdk()).resolves.toBe(true)
+    expect(initSdk).toHaveBeenCalledTimes(2)
+  })
+
   it('is ready at once off Android', async () => {
     const { bridge, load } = await freshRun({ platform: 'ios' })
     await expect(bridge.initCardReaderSdk()).resolves.toBe(true)

@@ -20,11 +20,13 @@ export function setCardReaderConnected(connected: boolean): void {
 export function initCardReaderSdk(): Promise<true> {
   if (!isAndroid() || cardReaderReady) return Promise.resolve(true)
   if (pendingStart) return pendingStart
-  const start = new Promise<true>((resolve, reject) => {
-    let settled = false
-    const forget = (): void => {
-      if (pendingStart === start) pendingStart = undefined
-    }
+  // A plug-in may answer inside the call, before this start is shared; it is then not shared at all.
+  let settled = false
+  let start: Promise<true> | undefined
+  const forget = (): void => {
+    if (start !== undefined && pendingStart === start) pendingStart = undefined
+  }
+  start = new Promise<true>((resolve, reject) => {
     try {
       BleCardModule.initSdk((reply) => {
         if (settled) return
@@ -44,7 +46,7 @@ export function initCardReaderSdk(): Promise<true> {
       reject(error)
     }
   })
-  pendingStart = start
+  if (!settled) pendingStart = start
   return start
 }
 
