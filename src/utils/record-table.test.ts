@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { host } from '@/host'
 import { createTestHost, type TestHost } from '@/host/testing'
 import {
@@ -87,6 +87,13 @@ describe('the record table', () => {
     expect(testHost.controls.sqlPersistence.saveCount()).toBe(saves)
     await host.sql.whenSaved('lock_database')
     expect(await listOfflineRecords()).toEqual([])
+  })
+
+  it('fails the deletes with the platform error when the database cannot be opened', async () => {
+    createTestHost()
+    const failure = new Error('disk full')
+    vi.spyOn(host.sql, 'open').mockRejectedValueOnce(failure)
+    await expect(deleteOfflineRecords([{ id: 1 }])).rejects.toBe(failure)
   })
 
   it('clears the table and numbers the next record from 1 again', async () => {

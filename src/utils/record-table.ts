@@ -159,10 +159,11 @@ export async function deleteOfflineRecordsDurably(
   )
 }
 
-/** Starts the deletes of uploaded records without making the caller wait. */
+/** Starts the deletes of uploaded records without making the caller wait for them. */
 export async function deleteOfflineRecords(
   records: readonly { id?: number | null }[] | null | undefined,
 ): Promise<void> {
+  await ensureLockDbOpen()
   void deleteOfflineRecordsDurably(records).catch((error: unknown) => appLog('删除离线记录失败', error))
 }
 
