@@ -20,33 +20,36 @@ export function setCardReaderConnected(connected: boolean): void {
 export function initCardReaderSdk(): Promise<true> {
   if (!isAndroid() || cardReaderReady) return Promise.resolve(true)
   if (pendingStart) return pendingStart
-  // A plug-in may answer inside the call, before this start is shared; it is then not shared at all.
+  let resolveStart!: (ready: true) => void
+  let rejectStart!: (reason: unknown) => void
+  const start = new Promise<true>((resolve, reject) => {
+    resolveStart = resolve
+    rejectStart = reject
+  })
+  // Shared before the plug-in is called: a plug-in may answer inside the call.
+  pendingStart = start
   let settled = false
-  let start: Promise<true> | undefined
   const forget = (): void => {
-    if (start !== undefined && pendingStart === start) pendingStart = undefined
+    if (pendingStart === start) pendingStart = undefined
   }
-  start = new Promise<true>((resolve, reject) => {
-    try {
-      BleCardModule.initSdk((reply) => {
-        if (settled) return
-        settled = true
-        forget()
-        const result = parseNativeResult<LockPluginResult>(reply)
-        if (result?.code === 200) {
-          cardReaderReady = true
-          resolve(true)
-        } else {
-          reject(result ?? reply)
-        }
-      })
-    } catch (error) {
+  try {
+    BleCardModule.initSdk((reply) => {
+      if (settled) return
       settled = true
       forget()
-      reject(error)
-    }
-  })
-  if (!settled) pendingStart = start
+      const result = parseNativeResult<LockPluginResult>(reply)
+      if (result?.code === 200) {
+        cardReaderReady = true
+        resolveStart(true)
+      } else {
+        rejectStart(result ?? reply)
+      }
+    })
+  } catch (error) {
+    settled = true
+    forget()
+    rejectStart(error)
+  }
   return start
 }
 
