@@ -71,7 +71,11 @@ describe('user and menu', () => {
     ['administrator', userIds.admin, true],
   ])('gives the %s the menu and codes of the role', async (_case, userId, admin) => {
     const { call } = setup()
-    const menu = await call<{ appMenuList: { title: string }[]; appPermissions: string[] }>(userId, 'GET', '/appMenu/menu/nav')
+    const menu = await call<{ appMenuList: { title: string }[]; appPermissions: string[] }>(
+      userId,
+      'GET',
+      '/appMenu/menu/nav',
+    )
     expect(menu.result.appPermissions.includes('home:addLock')).toBe(admin)
     expect(menu.result.appPermissions.includes('home:unlock')).toBe(true)
     expect(menu.result.appMenuList.some((entry) => entry.title === '设备添加')).toBe(admin)
@@ -96,22 +100,21 @@ describe('lock lookups', () => {
     ['a lock the server does not know', userIds.operator, 'getLockKeyByCode?code=MT0124059999', '设备不存在'],
   ])('answers %s with "%s"', async (_case, userId, path, equipStatus) => {
     const { call } = setup()
-    const answer = await call<{ equipStatus: string; lockInfoDO: { lmLockInfoId?: number }; managerInfo: string }>(
-      userId,
-      'GET',
-      `/app/lockInfo/${path}`,
-    )
+    const answer = await call<{
+      equipStatus: string
+      lockInfoDO: { lmLockInfoId?: number }
+      managerInfo: string
+    }>(userId, 'GET', `/app/lockInfo/${path}`)
     expect(answer.result.equipStatus).toBe(equipStatus)
     expect(answer.result.lockInfoDO.lmLockInfoId === undefined).toBe(equipStatus === '设备不存在')
   })
 
   it('gives the operator the lock with the operator’s window and the managers', async () => {
     const { call } = setup()
-    const answer = await call<{ lockInfoDO: { isPerpetual: number; useDateEnd: string }; managerInfo: string }>(
-      userIds.operator,
-      'GET',
-      '/app/lockInfo/getLockKeyByCode?code=MT0124050001',
-    )
+    const answer = await call<{
+      lockInfoDO: { isPerpetual: number; useDateEnd: string }
+      managerInfo: string
+    }>(userIds.operator, 'GET', '/app/lockInfo/getLockKeyByCode?code=MT0124050001')
     expect(answer.result.lockInfoDO.isPerpetual).toBe(0)
     expect(Number(answer.result.lockInfoDO.useDateEnd)).toBeGreaterThan(now)
     expect(answer.result.managerInfo).toBe('刘海涛(13800001101)')
@@ -124,64 +127,121 @@ describe('lock lookups', () => {
     ['NOSUCHLOCK00', ''],
   ])('gives the equipment specification of %s as %j', async (code, spec) => {
     const { call } = setup()
-    expect((await call(userIds.admin, 'GET', `/app/lockInfo/getEquipSpecification?lockCode=${code}`)).result).toBe(spec)
+    expect(
+      (await call(userIds.admin, 'GET', `/app/lockInfo/getEquipSpecification?lockCode=${code}`)).result,
+    ).toBe(spec)
   })
 
   it('lists the user’s locks by name or code, marking permissions from a window', async () => {
     const { call } = setup()
-    const all = await call<{ records: { lmLockInfoId: number; isApply: number }[]; total: number }>(userIds.operator, 'POST', '/app/lockInfo/device-list', {
-      pageNo: 1,
-      pageSize: 100,
-      param: { lockName: '', alarm: false },
-    })
+    const all = await call<{ records: { lmLockInfoId: number; isApply: number }[]; total: number }>(
+      userIds.operator,
+      'POST',
+      '/app/lockInfo/device-list',
+      {
+        pageNo: 1,
+        pageSize: 100,
+        param: { lockName: '', alarm: false },
+      },
+    )
     const ids = all.result.records.map((lock) => lock.lmLockInfoId)
     expect(ids).toContain(lockIds.operatorWindow)
     expect(ids).not.toContain(lockIds.operatorNone)
     expect(all.result.records.find((lock) => lock.lmLockInfoId === lockIds.operatorWindow)?.isApply).toBe(1)
-    expect(all.result.records.find((lock) => lock.lmLockInfoId === lockIds.operatorPerpetual)?.isApply).toBe(0)
+    expect(all.result.records.find((lock) => lock.lmLockInfoId === lockIds.operatorPerpetual)?.isApply).toBe(
+      0,
+    )
 
-    const byCode = await call<{ records: { lmLockInfoId: number }[] }>(userIds.operator, 'POST', '/app/lockInfo/device-list', {
-      pageNo: 1,
-      pageSize: 100,
-      param: { lockName: 'rg0124', lmBoxInfoId: boxIds.pudong },
-    })
+    const byCode = await call<{ records: { lmLockInfoId: number }[] }>(
+      userIds.operator,
+      'POST',
+      '/app/lockInfo/device-list',
+      {
+        pageNo: 1,
+        pageSize: 100,
+        param: { lockName: 'rg0124', lmBoxInfoId: boxIds.pudong },
+      },
+    )
     expect(byCode.result.records.map((lock) => lock.lmLockInfoId)).toEqual([lockIds.operatorPerpetual])
   })
 })
 
 describe('operation records', () => {
-  it.each(['zh', 'en'])('refuses a record of a lock it does not know with the fixed text (language %s)', async (language) => {
-    const { call } = setup()
-    const answer = await call(userIds.operator, 'POST', '/app/record/lockResult', { lmLockInfoId: 9999, recordType: 1 }, { language })
-    expect(answer).toMatchObject({ code: 500, message: '上传日志失败,当前光交锁不存在' })
-  })
+  it.each(['zh', 'en'])(
+    'refuses a record of a lock it does not know with the fixed text (language %s)',
+    async (language) => {
+      const { call } = setup()
+      const answer = await call(
+        userIds.operator,
+        'POST',
+        '/app/record/lockResult',
+        { lmLockInfoId: 9999, recordType: 1 },
+        { language },
+      )
+      expect(answer).toMatchObject({ code: 500, message: '上传日志失败,当前光交锁不存在' })
+    },
+  )
 
   it('keeps an uploaded record and lists a lock’s records newest first', async () => {
     const { call } = setup()
-    const uploaded = { id: 1, lmLockInfoId: lockIds.operatorWindow, recordType: 2, result: 1, recordContent: '已关锁', createTime: '2025-05-20 10:00:00', unlockingMode: 'NFC' }
+    const uploaded = {
+      id: 1,
+      lmLockInfoId: lockIds.operatorWindow,
+      recordType: 2,
+      result: 1,
+      recordContent: '已关锁',
+      createTime: '2025-05-20 10:00:00',
+      unlockingMode: 'NFC',
+    }
     expect((await call(userIds.operator, 'POST', '/app/record/lockResult', uploaded)).code).toBe(200)
-    const list = await call<{ records: { recordContent: string; id: number }[] }>(userIds.operator, 'POST', '/app/record/logPage', {
-      pageNo: 1,
-      pageSize: 10,
-      param: { lmLockInfoId: lockIds.operatorWindow },
-    })
+    const list = await call<{ records: { recordContent: string; id: number }[] }>(
+      userIds.operator,
+      'POST',
+      '/app/record/logPage',
+      {
+        pageNo: 1,
+        pageSize: 10,
+        param: { lmLockInfoId: lockIds.operatorWindow },
+      },
+    )
     expect(list.result.records[0]).toMatchObject({ recordContent: '已关锁', userId: userIds.operator })
     expect(list.result.records[0].id).not.toBe(1)
-    const none = await call<{ total: number }>(userIds.operator, 'POST', '/app/record/logPage', { pageNo: 1, pageSize: 10, param: { lmLockInfoId: 0 } })
+    const none = await call<{ total: number }>(userIds.operator, 'POST', '/app/record/logPage', {
+      pageNo: 1,
+      pageSize: 10,
+      param: { lmLockInfoId: 0 },
+    })
     expect(none.result.total).toBe(0)
   })
 })
 
 describe('permission applications', () => {
-  const pending = { pageNo: 1, pageSize: 20, param: { auditStatus: 1, lockCode: '', lockName: '', boxName: '' } }
+  const pending = {
+    pageNo: 1,
+    pageSize: 20,
+    param: { auditStatus: 1, lockCode: '', lockName: '', boxName: '' },
+  }
 
   it('lists the user’s own applications, or those the user may approve', async () => {
     const { call } = setup()
-    const own = await call<{ records: { lmLockApplyId: number }[] }>(userIds.operator, 'POST', '/app/lockApply/pageList', { ...pending, param: { ...pending.param, isOwn: true } })
+    const own = await call<{ records: { lmLockApplyId: number }[] }>(
+      userIds.operator,
+      'POST',
+      '/app/lockApply/pageList',
+      { ...pending, param: { ...pending.param, isOwn: true } },
+    )
     expect(own.result.records.map((a) => a.lmLockApplyId)).toEqual([8001])
-    const approvals = await call<{ records: { lmLockApplyId: number; boxName: string }[] }>(userIds.admin, 'POST', '/app/lockApply/pageList', { ...pending, param: { ...pending.param, isOwn: false } })
+    const approvals = await call<{ records: { lmLockApplyId: number; boxName: string }[] }>(
+      userIds.admin,
+      'POST',
+      '/app/lockApply/pageList',
+      { ...pending, param: { ...pending.param, isOwn: false } },
+    )
     expect(approvals.result.records).toMatchObject([{ lmLockApplyId: 8001, boxName: '浦东站1号配电箱' }])
-    const none = await call<{ total: number }>(userIds.operator, 'POST', '/app/lockApply/pageList', { ...pending, param: { ...pending.param, isOwn: false } })
+    const none = await call<{ total: number }>(userIds.operator, 'POST', '/app/lockApply/pageList', {
+      ...pending,
+      param: { ...pending.param, isOwn: false },
+    })
     expect(none.result.total).toBe(0)
     const searched = await call<{ total: number }>(userIds.admin, 'POST', '/app/lockApply/pageList', {
       ...pending,
@@ -195,7 +255,11 @@ describe('permission applications', () => {
     const audit = { lmLockApplyId: 8001, lmLockInfoId: lockIds.operatorNone, auditFlag: 3 }
     expect((await call(userIds.operator, 'POST', '/app/lockApply/audit', audit)).code).toBe(500)
     expect((await call(userIds.admin, 'POST', '/app/lockApply/audit', audit)).code).toBe(200)
-    const lookup = await call<{ equipStatus: string }>(userIds.operator, 'GET', '/app/lockInfo/getLockKeyByCode?code=WB0124050003')
+    const lookup = await call<{ equipStatus: string }>(
+      userIds.operator,
+      'GET',
+      '/app/lockInfo/getLockKeyByCode?code=WB0124050003',
+    )
     expect(lookup.result.equipStatus).toBe('')
     expect((await call(userIds.admin, 'POST', '/app/lockApply/audit', audit)).code).toBe(500)
   })
@@ -203,13 +267,23 @@ describe('permission applications', () => {
   it('rejects only with a reason', async () => {
     const { call } = setup()
     const audit = { lmLockApplyId: 8001, lmLockInfoId: lockIds.operatorNone, auditFlag: 2 }
-    expect((await call(userIds.admin, 'POST', '/app/lockApply/audit', { ...audit, auditRemark: '  ' })).code).toBe(500)
-    expect((await call(userIds.admin, 'POST', '/app/lockApply/audit', { ...audit, auditRemark: '请补充说明' })).code).toBe(200)
-    const rejected = await call<{ records: { auditRemark: string }[] }>(userIds.operator, 'POST', '/app/lockApply/pageList', {
-      pageNo: 1,
-      pageSize: 20,
-      param: { auditStatus: 2, isOwn: true, lockCode: '', lockName: '', boxName: '' },
-    })
+    expect(
+      (await call(userIds.admin, 'POST', '/app/lockApply/audit', { ...audit, auditRemark: '  ' })).code,
+    ).toBe(500)
+    expect(
+      (await call(userIds.admin, 'POST', '/app/lockApply/audit', { ...audit, auditRemark: '请补充说明' }))
+        .code,
+    ).toBe(200)
+    const rejected = await call<{ records: { auditRemark: string }[] }>(
+      userIds.operator,
+      'POST',
+      '/app/lockApply/pageList',
+      {
+        pageNo: 1,
+        pageSize: 20,
+        param: { auditStatus: 2, isOwn: true, lockCode: '', lockName: '', boxName: '' },
+      },
+    )
     expect(rejected.result.records.map((a) => a.auditRemark)).toEqual(['请补充说明', '请联系区域管理员'])
   })
 })
@@ -217,36 +291,66 @@ describe('permission applications', () => {
 describe('regions, boxes, keys and uploads', () => {
   it('names the administrators of a region and of the regions above it', async () => {
     const { call } = setup()
-    const admins = await call<{ userId: number; mobile: string }[]>(userIds.operator, 'GET', '/app/sys/getDeptManageUserList?deptId=111')
+    const admins = await call<{ userId: number; mobile: string }[]>(
+      userIds.operator,
+      'GET',
+      '/app/sys/getDeptManageUserList?deptId=111',
+    )
     expect(admins.result.map((a) => a.userId).sort()).toEqual([userIds.admin, userIds.superAdmin])
-    const managed = await call<{ deptId: number; childDepts: unknown[] }[]>(userIds.admin, 'POST', '/app/sys/getManageDeptList', {})
+    const managed = await call<{ deptId: number; childDepts: unknown[] }[]>(
+      userIds.admin,
+      'POST',
+      '/app/sys/getManageDeptList',
+      {},
+    )
     expect(managed.result).toMatchObject([{ deptId: 110, childDepts: [{ deptId: 111 }, { deptId: 112 }] }])
   })
 
   it('saves a box with a new id and refuses to update one it does not know', async () => {
     const { call } = setup()
-    const saved = await call<{ lmBoxInfoId: number; deptName: string }>(userIds.admin, 'POST', '/app/boxInfo/save', {
-      boxName: '浦东站2号配电箱',
-      deptId: 111,
-      longitudeLatitude: '121.544000,31.221000',
-    })
+    const saved = await call<{ lmBoxInfoId: number; deptName: string }>(
+      userIds.admin,
+      'POST',
+      '/app/boxInfo/save',
+      {
+        boxName: '浦东站2号配电箱',
+        deptId: 111,
+        longitudeLatitude: '121.544000,31.221000',
+      },
+    )
     expect(saved.result).toMatchObject({ lmBoxInfoId: expect.any(Number), deptName: '浦东站' })
-    expect((await call(userIds.admin, 'POST', '/business/box/update', { lmBoxInfoId: 1, boxName: 'x' })).code).toBe(500)
+    expect(
+      (await call(userIds.admin, 'POST', '/business/box/update', { lmBoxInfoId: 1, boxName: 'x' })).code,
+    ).toBe(500)
   })
 
   it('answers a key by its code, and no key for an unknown code', async () => {
     const { call } = setup()
-    const key = await call<{ status: number; keySecret: string }>(userIds.operator, 'GET', `/business/key-manage/infoByCode?keyCode=${keyCodes.lost}`)
+    const key = await call<{ status: number; keySecret: string }>(
+      userIds.operator,
+      'GET',
+      `/business/key-manage/infoByCode?keyCode=${keyCodes.lost}`,
+    )
     expect(key.result).toMatchObject({ status: 20, keySecret: expect.any(String) })
-    expect((await call(userIds.operator, 'GET', '/business/key-manage/infoByCode?keyCode=VX74R0')).result).toBeNull()
+    expect(
+      (await call(userIds.operator, 'GET', '/business/key-manage/infoByCode?keyCode=VX74R0')).result,
+    ).toBeNull()
   })
 
   it('stores an upload under a name of its own and refuses a form without the file', async () => {
     const { backend } = setup()
     const token = backend.controls.mintTokens(userIds.operator).token
-    const stored = await upload(backend, token, multipart('file', '../../etc/passwd.jpg', 'image/jpeg', new Uint8Array([1, 2, 3])))
+    const stored = await upload(
+      backend,
+      token,
+      multipart('file', '../../etc/passwd.jpg', 'image/jpeg', new Uint8Array([1, 2, 3])),
+    )
     expect(stored.result).toMatch(/^upload\/20250520\/\d+\.jpg$/)
-    const refused = await upload(backend, token, multipart('image', 'a.jpg', 'image/jpeg', new Uint8Array([1])))
+    const refused = await upload(
+      backend,
+      token,
+      multipart('image', 'a.jpg', 'image/jpeg', new Uint8Array([1])),
+    )
     expect(refused.code).toBe(500)
   })
 })

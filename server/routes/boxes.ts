@@ -23,7 +23,8 @@ export function register(router: Router): void {
     const boxName = text(input.boxName)?.trim() ?? ''
     const deptId = Number(input.deptId)
     if (!boxName) return refuse(say('请输入资产名称', 'Please enter the asset name'))
-    if (!Number.isInteger(deptId) || !deptNameOf(data, deptId)) return refuse(say('请选择所属区域', 'Please choose a region'))
+    if (!Number.isInteger(deptId) || !deptNameOf(data, deptId))
+      return refuse(say('请选择所属区域', 'Please choose a region'))
     const manager = data.users.find((u) => String(u.userId) === String(input.managerId))
     const box: BoxInfo = {
       lmBoxInfoId: data.nextId(),
@@ -33,7 +34,9 @@ export function register(router: Router): void {
       deptName: text(input.deptName) || deptNameOf(data, deptId),
       longitudeLatitude: text(input.longitudeLatitude) ?? '',
       managerName: manager?.realName ?? text(input.managerName) ?? '',
-      managerList: manager ? [{ userId: manager.userId, realName: manager.realName, mobile: manager.phone }] : [],
+      managerList: manager
+        ? [{ userId: manager.userId, realName: manager.realName, mobile: manager.phone }]
+        : [],
       boxUrls: text(input.boxUrls) ?? '',
     }
     data.boxes.push(box)
@@ -52,7 +55,8 @@ export function register(router: Router): void {
     }
     if (input.deptId !== undefined) {
       const deptId = Number(input.deptId)
-      if (!Number.isInteger(deptId) || !deptNameOf(data, deptId)) return refuse(say('请选择所属区域', 'Please choose a region'))
+      if (!Number.isInteger(deptId) || !deptNameOf(data, deptId))
+        return refuse(say('请选择所属区域', 'Please choose a region'))
       box.deptId = deptId
       box.deptName = text(input.deptName) || deptNameOf(data, deptId)
     }

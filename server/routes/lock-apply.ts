@@ -69,10 +69,15 @@ export function register(router: Router): void {
     const status = Number(filter.auditStatus)
     const text = searchText(filter)
     const rows = data.lockApplications
-      .filter((a) => (own ? a.applyByUserId === user.userId : mayApprove(user) && a.applyByUserId !== user.userId))
+      .filter((a) =>
+        own ? a.applyByUserId === user.userId : mayApprove(user) && a.applyByUserId !== user.userId,
+      )
       .filter((a) => !Number.isInteger(status) || status === 0 || a.auditStatus === status)
       .map((a) => applicationRecord(data, a))
-      .filter((a) => !text || [a.lockCode, a.lockName, a.boxName].some((field) => field.toLowerCase().includes(text)))
+      .filter(
+        (a) =>
+          !text || [a.lockCode, a.lockName, a.boxName].some((field) => field.toLowerCase().includes(text)),
+      )
       .sort((a, b) => b.updatedTime - a.updatedTime)
     return paginate(rows, page)
   })
@@ -81,10 +86,14 @@ export function register(router: Router): void {
   router.post('/app/lockApply/audit', ({ data, body, user, now, text }) => {
     if (!mayApprove(user)) return refuse(text('无审批权限', 'No permission to approve'))
     const input = (body !== null && typeof body === 'object' ? body : {}) as Record<string, unknown>
-    const application = data.lockApplications.find((a) => String(a.lmLockApplyId) === String(input.lmLockApplyId))
+    const application = data.lockApplications.find(
+      (a) => String(a.lmLockApplyId) === String(input.lmLockApplyId),
+    )
     if (!application) return refuse(text('申请不存在', 'Application not found'))
-    if (application.applyByUserId === user.userId) return refuse(text('不能审批自己的申请', 'You cannot approve your own application'))
-    if (application.auditStatus !== 1) return refuse(text('该申请已处理', 'This application has been handled'))
+    if (application.applyByUserId === user.userId)
+      return refuse(text('不能审批自己的申请', 'You cannot approve your own application'))
+    if (application.auditStatus !== 1)
+      return refuse(text('该申请已处理', 'This application has been handled'))
     const flag = Number(input.auditFlag)
     if (flag === 3) {
       application.auditStatus = 3

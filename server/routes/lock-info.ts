@@ -41,7 +41,9 @@ export function grantIsCurrent(lock: ServerLockRecord, userId: number, now: numb
 
 /** The locks the user holds a permission on, each with that user's window. */
 export function locksOfUser(data: DataSet, user: ServerUser): ServerLockRecord[] {
-  return data.locks.filter((lock) => grantOf(lock, user.userId)).map((lock) => lockInfoForUser(lock, user.userId))
+  return data.locks
+    .filter((lock) => grantOf(lock, user.userId))
+    .map((lock) => lockInfoForUser(lock, user.userId))
 }
 
 function equipStatusOf(lock: ServerLockRecord | undefined, user: ServerUser, now: number): EquipStatus {
@@ -90,7 +92,9 @@ export function register(router: Router): void {
     accessInfo(lockByCode(data, query.code ?? ''), user, now()),
   )
 
-  router.get('/app/lockInfo/getEquipSpecification', ({ data, query }) => equipSpecificationOf(data, query.lockCode ?? ''))
+  router.get('/app/lockInfo/getEquipSpecification', ({ data, query }) =>
+    equipSpecificationOf(data, query.lockCode ?? ''),
+  )
 
   /**
    * The user's locks. `lockName` matches the name or the code; `isApply` marks a permission inside a window, which came from an application the user may withdraw.
@@ -103,7 +107,9 @@ export function register(router: Router): void {
       .filter((lock) => !name || matchesText(lock.lockName, name) || matchesText(lock.lockCode, name))
       .filter((lock) => !given(filter.lockUsageStatus) || lock.lockUsageStatus === filter.lockUsageStatus)
       .filter((lock) => !given(filter.lmBoxInfoId) || String(lock.lmBoxInfoId) === String(filter.lmBoxInfoId))
-      .filter((lock) => !given(filter.lmLockInfoId) || String(lock.lmLockInfoId) === String(filter.lmLockInfoId))
+      .filter(
+        (lock) => !given(filter.lmLockInfoId) || String(lock.lmLockInfoId) === String(filter.lmLockInfoId),
+      )
       .map((lock) => ({ ...lock, isApply: grantOf(lock, user.userId)?.isPerpetual === 0 ? 1 : 0 }))
     return paginate(rows, page)
   })

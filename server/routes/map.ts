@@ -10,7 +10,10 @@ export function register(router: Router): void {
     const name = typeof filter.lockName === 'string' ? filter.lockName.trim().toLowerCase() : ''
     const points = locksOfUser(data, user)
       .filter((lock) => lock.longitude !== '' && lock.latitude !== '')
-      .filter((lock) => !name || lock.lockName.toLowerCase().includes(name) || lock.lockCode.toLowerCase().includes(name))
+      .filter(
+        (lock) =>
+          !name || lock.lockName.toLowerCase().includes(name) || lock.lockCode.toLowerCase().includes(name),
+      )
       .map((lock) => ({
         lmLockInfoId: lock.lmLockInfoId,
         lockName: lock.lockName,

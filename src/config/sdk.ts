@@ -47,8 +47,14 @@ export const sdkConfig: SdkConfig = {
     jsApiKey: setting(env.VITE_GOOGLE_MAP_JS_API_KEY),
   },
   tavrinNfc: {
-    android: { appid: setting(env.VITE_TAVRIN_NFC_APPID_ANDROID), appSecret: setting(env.VITE_TAVRIN_NFC_APP_SECRET_ANDROID) },
-    ios: { appid: setting(env.VITE_TAVRIN_NFC_APPID_IOS), appSecret: setting(env.VITE_TAVRIN_NFC_APP_SECRET_IOS) },
+    android: {
+      appid: setting(env.VITE_TAVRIN_NFC_APPID_ANDROID),
+      appSecret: setting(env.VITE_TAVRIN_NFC_APP_SECRET_ANDROID),
+    },
+    ios: {
+      appid: setting(env.VITE_TAVRIN_NFC_APPID_IOS),
+      appSecret: setting(env.VITE_TAVRIN_NFC_APP_SECRET_IOS),
+    },
   },
   umeng: {
     android: { appKey: setting(env.VITE_UMENG_APP_KEY_ANDROID) },

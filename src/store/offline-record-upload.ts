@@ -22,7 +22,9 @@ export interface OfflineRecordUploader {
  * one more run after it, and a run ends only after its deletes are durable, so the next run never
  * reads a row the server already took and no record is posted twice.
  */
-export function createOfflineRecordUploader<Row>(steps: OfflineRecordUploadSteps<Row>): OfflineRecordUploader {
+export function createOfflineRecordUploader<Row>(
+  steps: OfflineRecordUploadSteps<Row>,
+): OfflineRecordUploader {
   let running: Promise<void> | undefined
   let again = false
 

@@ -19,10 +19,22 @@ async function start(storage?: KeyValueFacility) {
 
 /** A waiting record of the operator on a lock; `lmLockInfoId` 9999 is a lock the server does not know. */
 function waitingRecord(lmLockInfoId: number, recordContent: string) {
-  return { lmLockInfoId, lockCode: `CODE${lmLockInfoId}`, recordType: 1, result: 1, userId: userIds.operator, lastBy: userIds.operator, recordContent, unlockingMode: 'NFC' }
+  return {
+    lmLockInfoId,
+    lockCode: `CODE${lmLockInfoId}`,
+    recordType: 1,
+    result: 1,
+    userId: userIds.operator,
+    lastBy: userIds.operator,
+    recordContent,
+    unlockingMode: 'NFC',
+  }
 }
 
-const posted = () => run.calls('/app/record/lockResult').map((request) => (request.body as { recordContent: string }).recordContent)
+const posted = () =>
+  run
+    .calls('/app/record/lockResult')
+    .map((request) => (request.body as { recordContent: string }).recordContent)
 
 async function uploadsDone(whenOfflineRecordsUploaded: () => Promise<void>) {
   for (let round = 0; round < 20; round += 1) {
@@ -108,8 +120,15 @@ describe('sign-in state', () => {
 describe('fields without actions of their own', () => {
   it('replaces a field through setStoreValue, in storage too when asked', async () => {
     const { store } = await start()
-    store.setStoreValue({ key: 'personPositionInfo', value: { ...store.personPositionInfo, position: [121.5, 31.2] } })
-    store.setStoreValue({ key: 'openLockTimestamp', value: { QD61F24050009: 1_700_000_000_000 }, isStorage: true })
+    store.setStoreValue({
+      key: 'personPositionInfo',
+      value: { ...store.personPositionInfo, position: [121.5, 31.2] },
+    })
+    store.setStoreValue({
+      key: 'openLockTimestamp',
+      value: { QD61F24050009: 1_700_000_000_000 },
+      isStorage: true,
+    })
     expect(store.personPositionInfo.position).toEqual([121.5, 31.2])
     expect(run.host.storage.get('openLockTimestamp')).toEqual({ QD61F24050009: 1_700_000_000_000 })
     expect(run.host.storage.get('personPositionInfo')).toBe('')
@@ -117,7 +136,10 @@ describe('fields without actions of their own', () => {
 
   it('clears the connected reader only when the connection drops', async () => {
     const { store } = await start()
-    store.setStoreValue({ key: 'currentBTConnectObject', value: { type: 'BT-Device', broadcastName: 'UQ-R2405001' } })
+    store.setStoreValue({
+      key: 'currentBTConnectObject',
+      value: { type: 'BT-Device', broadcastName: 'UQ-R2405001' },
+    })
     store.setIsBtConnect(true)
     expect(store.CURRENT_BT_CONNECT_OBJECT).toMatchObject({ broadcastName: 'UQ-R2405001' })
     store.setIsBtConnect(false)
@@ -139,12 +161,12 @@ describe('fields without actions of their own', () => {
   it('keeps the unlock context as texts', async () => {
     const { store } = await start()
     store.setCurrentUnlockContext({ pageType: 'nfc-normal', operationMode: 'NFC', lockId: 3001 })
-    expect([store.CURRENT_UNLOCK_PAGE_TYPE, store.CURRENT_OPERATION_MODE, store.CURRENT_UNLOCK_SOURCE, store.CURRENT_UNLOCK_LOCK_ID]).toEqual([
-      'nfc-normal',
-      'NFC',
-      '',
-      '3001',
-    ])
+    expect([
+      store.CURRENT_UNLOCK_PAGE_TYPE,
+      store.CURRENT_OPERATION_MODE,
+      store.CURRENT_UNLOCK_SOURCE,
+      store.CURRENT_UNLOCK_LOCK_ID,
+    ]).toEqual(['nfc-normal', 'NFC', '', '3001'])
     store.clearCurrentUnlockContext()
     expect(store.CURRENT_UNLOCK_LOCK_ID).toBe('')
   })
@@ -164,7 +186,8 @@ describe('network state and waiting records', () => {
     const { store, db, whenOfflineRecordsUploaded } = await start()
     run.signIn()
     expect(await store.initNetworkStatus()).toBe(true)
-    for (const content of ['第一条', '第二条', '第三条']) await db.insertRecord(waitingRecord(lockIds.operatorWindow, content))
+    for (const content of ['第一条', '第二条', '第三条'])
+      await db.insertRecord(waitingRecord(lockIds.operatorWindow, content))
     const ids = (await db.listOfflineRecords()).map((row) => row.id)
 
     run.controls.setOnline(false)
@@ -173,7 +196,9 @@ describe('network state and waiting records', () => {
     await uploadsDone(whenOfflineRecordsUploaded)
 
     expect(posted()).toEqual(['第一条', '第二条', '第三条'])
-    expect(run.calls('/app/record/lockResult').map((request) => (request.body as { id: number }).id)).toEqual(ids)
+    expect(run.calls('/app/record/lockResult').map((request) => (request.body as { id: number }).id)).toEqual(
+      ids,
+    )
     expect(await db.listOfflineRecords()).toEqual([])
     run.controls.setOnline(true)
     await uploadsDone(whenOfflineRecordsUploaded)
@@ -200,7 +225,8 @@ describe('network state and waiting records', () => {
     const { store, db, whenOfflineRecordsUploaded } = await start()
     run.signIn()
     await store.initNetworkStatus()
-    for (const content of ['第一条', '第二条']) await db.insertRecord(waitingRecord(lockIds.operatorWindow, content))
+    for (const content of ['第一条', '第二条'])
+      await db.insertRecord(waitingRecord(lockIds.operatorWindow, content))
     store.dealOutlineRecords()
     await vi.advanceTimersByTimeAsync(100)
     store.dealOutlineRecords()
@@ -217,12 +243,21 @@ describe('network state and waiting records', () => {
     const { store, db, whenOfflineRecordsUploaded } = await start()
     run.signIn()
     await store.initNetworkStatus()
-    await db.insertLock({ lmLockInfoId: lockIds.operatorWindow, lockCode: 'MT0124050001', lockKey: 'K', lockSmSecret: 'S' })
-    for (const content of ['第一条', '第二条', '第三条']) await db.insertRecord(waitingRecord(lockIds.operatorWindow, content))
+    await db.insertLock({
+      lmLockInfoId: lockIds.operatorWindow,
+      lockCode: 'MT0124050001',
+      lockKey: 'K',
+      lockSmSecret: 'S',
+    })
+    for (const content of ['第一条', '第二条', '第三条'])
+      await db.insertRecord(waitingRecord(lockIds.operatorWindow, content))
     // The session ends between the first and the second upload.
     const handle = run.backend.handle
     run.backend.handle = (request) => {
-      if (request.url.includes('/app/record/lockResult') && run.calls('/app/record/lockResult').length === 1) {
+      if (
+        request.url.includes('/app/record/lockResult') &&
+        run.calls('/app/record/lockResult').length === 1
+      ) {
         run.backend.controls.fault('/app/record/lockResult', { code: 401, times: 1 })
         run.backend.controls.fault('/app/sys/freshToken', { code: 401, times: 1 })
       }
@@ -250,7 +285,10 @@ describe('network state and waiting records', () => {
   it('answers whether one record went up', async () => {
     const { store } = await start()
     run.signIn()
-    const ok = store.uploadOutLineOperate({ ...waitingRecord(lockIds.operatorWindow, '成功'), id: 1 } as never)
+    const ok = store.uploadOutLineOperate({
+      ...waitingRecord(lockIds.operatorWindow, '成功'),
+      id: 1,
+    } as never)
     const refused = store.uploadOutLineOperate({ ...waitingRecord(9999, '失败'), id: 2 } as never)
     await vi.advanceTimersByTimeAsync(300)
     expect(await Promise.all([ok, refused])).toEqual([true, false])

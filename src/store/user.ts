@@ -94,9 +94,12 @@ export const useUserStore = defineStore('user', {
     USER_INFO: (state) => state.userInfo,
     // Before the first menu load of a run the stored copy stands in, so a restart keeps the menu.
     MENU_LIST: (state): string[] => (state.menuList.length > 0 ? state.menuList : storedList('menuList')),
-    PERMISSIONS: (state): string[] => (state.permissions.length > 0 ? state.permissions : storedList('permissions')),
+    PERMISSIONS: (state): string[] =>
+      state.permissions.length > 0 ? state.permissions : storedList('permissions'),
     ROLES: (state): string[] =>
-      Array.isArray(state.userInfo?.roles) ? state.userInfo.roles.map((role) => role?.roleName).filter((name) => name !== undefined) : [],
+      Array.isArray(state.userInfo?.roles)
+        ? state.userInfo.roles.map((role) => role?.roleName).filter((name) => name !== undefined)
+        : [],
     IS_ADMIN(): boolean {
       return this.ROLES.includes('管理员') || this.ROLES.includes('超级管理员')
     },
@@ -155,7 +158,15 @@ export const useUserStore = defineStore('user', {
       }
     },
 
-    setStoreValue<K extends UserStateKey>({ key, value, isStorage }: { key: K; value: UserState[K]; isStorage?: boolean }): void {
+    setStoreValue<K extends UserStateKey>({
+      key,
+      value,
+      isStorage,
+    }: {
+      key: K
+      value: UserState[K]
+      isStorage?: boolean
+    }): void {
       // Replaced, not merged: the map pages hand over the whole record they want kept.
       this.$patch((state) => {
         ;(state as UserState)[key] = value

@@ -16,7 +16,8 @@ async function start(options: Parameters<typeof startBackendLinkRun>[0] = {}) {
   return client
 }
 
-const toasts = () => run.controls.feedback.calls.filter((call) => call.kind === 'showToast').map((call) => call.options)
+const toasts = () =>
+  run.controls.feedback.calls.filter((call) => call.kind === 'showToast').map((call) => call.options)
 
 /** The access token expires while the refresh token stays valid. */
 function expireAccessToken(ttl: { refreshTtlMs?: number } = {}) {
@@ -45,7 +46,12 @@ describe('token renewal', () => {
     expect(run.calls('/probe').map((request) => request.query.n)).toEqual(['a', 'b', 'c', 'b', 'c', 'a'])
     const renewed = run.host.storage.get('token')
     expect(renewed).not.toBe(tokens.token)
-    expect(run.calls('/probe').slice(3).every((request) => request.headers.token === renewed)).toBe(true)
+    expect(
+      run
+        .calls('/probe')
+        .slice(3)
+        .every((request) => request.headers.token === renewed),
+    ).toBe(true)
     expect((await Promise.all(calls)).map((outcome) => outcome.value?.data.result)).toEqual(['a', 'b', 'c'])
     expect(run.host.storage.get('freshToken')).toBe(tokens.freshToken)
   })
@@ -53,7 +59,9 @@ describe('token renewal', () => {
   it('shares one renewal among fifty calls answered 401 at once', async () => {
     const { httpClient } = await start()
     expireAccessToken()
-    const calls = Array.from({ length: 50 }, (_, i) => outcomeOf(httpClient.get<string>('/probe', { params: { n: String(i) } })))
+    const calls = Array.from({ length: 50 }, (_, i) =>
+      outcomeOf(httpClient.get<string>('/probe', { params: { n: String(i) } })),
+    )
     await vi.advanceTimersByTimeAsync(1_000)
 
     expect(run.calls('/app/sys/freshToken')).toHaveLength(1)
@@ -71,11 +79,29 @@ describe('token renewal', () => {
       const db = await import('./lock-database')
       await db.createLockTable()
       await db.createRecordTable()
-      await db.insertLock({ lmLockInfoId: 3001, lockName: '浦东站1号箱门锁', lockCode: 'MT0124050001', lockKey: 'K', lockSmSecret: 'S' })
-      await db.insertRecord({ lmLockInfoId: 3001, lockCode: 'MT0124050001', recordType: 1, result: 1, userId: 1001, lastBy: 1001 })
+      await db.insertLock({
+        lmLockInfoId: 3001,
+        lockName: '浦东站1号箱门锁',
+        lockCode: 'MT0124050001',
+        lockKey: 'K',
+        lockSmSecret: 'S',
+      })
+      await db.insertRecord({
+        lmLockInfoId: 3001,
+        lockCode: 'MT0124050001',
+        recordType: 1,
+        result: 1,
+        userId: 1001,
+        lastBy: 1001,
+      })
       run.signIn()
       run.backend.controls.fault('/app/sys/freshToken', renewalFault)
-      for (const [name, message] of [['one', '一号已过期'], ['two', '二号已过期'], ['three', '三号已过期'], ['four', '四号已过期']])
+      for (const [name, message] of [
+        ['one', '一号已过期'],
+        ['two', '二号已过期'],
+        ['three', '三号已过期'],
+        ['four', '四号已过期'],
+      ])
         run.backend.controls.fault(`/${name}`, { code: 401, message, times: 1 })
       const relaunch = vi.spyOn(run.host.pages, 'relaunch')
 
@@ -113,17 +139,20 @@ describe('answers', () => {
     ['the record upload', '/app/record/lockResult', '锁具离线', {}, true],
     ['another call', '/probe', '上传日志失败,当前光交锁不存在', {}, true],
     ['a call without error toast', '/probe', '服务器繁忙', { withoutErrorToast: true }, false],
-  ])('fails %s answered 500 "%s" with the answer, toasting it: %s', async (_case, path, message, custom, toasted) => {
-    const { httpClient } = await start()
-    run.signIn()
-    run.backend.controls.fault(path, { code: 500, message })
-    const call = outcomeOf(httpClient.post(path, { lmLockInfoId: 3001 }, { custom }))
-    await vi.advanceTimersByTimeAsync(300)
+  ])(
+    'fails %s answered 500 "%s" with the answer, toasting it: %s',
+    async (_case, path, message, custom, toasted) => {
+      const { httpClient } = await start()
+      run.signIn()
+      run.backend.controls.fault(path, { code: 500, message })
+      const call = outcomeOf(httpClient.post(path, { lmLockInfoId: 3001 }, { custom }))
+      await vi.advanceTimersByTimeAsync(300)
 
-    const { error } = await call
-    expect((error as { data: { message: string } }).data.message).toBe(message)
-    expect(toasts()).toEqual(toasted ? [{ title: message, icon: 'none', duration: 4_000 }] : [])
-  })
+      const { error } = await call
+      expect((error as { data: { message: string } }).data.message).toBe(message)
+      expect(toasts()).toEqual(toasted ? [{ title: message, icon: 'none', duration: 4_000 }] : [])
+    },
+  )
 
   it('fails an answer with another code quietly, with the answer', async () => {
     const { httpClient } = await start()
@@ -261,13 +290,20 @@ describe('request logging', () => {
     const tokens = expireAccessToken()
     const sent = [
       outcomeOf(httpClient.get('/app/lockInfo/getLockKeyByMac?mac=E00401502C8F1A07')),
-      outcomeOf(httpClient.post('/probe', { userName: 'operator01', password: 'Demo@1001', newPassword: 'Next@1001' })),
+      outcomeOf(
+        httpClient.post('/probe', {
+          userName: 'operator01',
+          password: 'Demo@1001',
+          newPassword: 'Next@1001',
+        }),
+      ),
     ]
     await vi.advanceTimersByTimeAsync(1_000)
     const [lookup] = await Promise.all(sent)
     const entries = await debugLogStore.readDebugLogEntries()
     const renewed = String(run.host.storage.get('token'))
-    const lock = (lookup.value!.data.result as { lockInfoDO: { lockKey: string; lockSmSecret: string } }).lockInfoDO
+    const lock = (lookup.value!.data.result as { lockInfoDO: { lockKey: string; lockSmSecret: string } })
+      .lockInfoDO
 
     const requests = entries.filter((entry) => entry.category === 'network-request')
     const answers = entries.filter((entry) => entry.category !== 'network-request')
@@ -278,7 +314,15 @@ describe('request logging', () => {
       expect(answer.durationMs).toBeGreaterThanOrEqual(0)
     }
     const text = JSON.stringify(entries)
-    for (const secret of [tokens.token, tokens.freshToken, renewed, 'Demo@1001', 'Next@1001', lock.lockKey, lock.lockSmSecret]) {
+    for (const secret of [
+      tokens.token,
+      tokens.freshToken,
+      renewed,
+      'Demo@1001',
+      'Next@1001',
+      lock.lockKey,
+      lock.lockSmSecret,
+    ]) {
       expect(text).not.toContain(secret)
     }
     expect(text).toContain('E00401502C8F1A07')

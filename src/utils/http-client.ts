@@ -8,7 +8,12 @@ import { host, isHostInstalled, type HttpMethod, type HttpResponse } from '@/hos
 import type { ApiResponse } from './api/types'
 import { isChineseAppLanguage } from './app-language'
 import { appLog } from './app-log'
-import { logNetworkError, logNetworkRequest, logNetworkResponse, type LoggedRequestOptions } from './http-request-log'
+import {
+  logNetworkError,
+  logNetworkRequest,
+  logNetworkResponse,
+  type LoggedRequestOptions,
+} from './http-request-log'
 import { createTokenRenewal } from './http-token-renewal'
 import { joinUrl } from './http-url'
 import { getSystemClockTime } from './lock-plugins/lock-commands'
@@ -85,7 +90,8 @@ const RENEWAL_PATH = '/app/sys/freshToken'
 
 if (isHostInstalled()) setCurrentBaseUrl(resolveStoredBaseUrl())
 
-type Call = (HttpClientRequest & { upload?: undefined }) | (HttpClientUpload & { upload: true; method?: undefined })
+type Call =
+  (HttpClientRequest & { upload?: undefined }) | (HttpClientUpload & { upload: true; method?: undefined })
 
 interface Attempt {
   call: Call
@@ -141,7 +147,14 @@ function sendOnTransport(attempt: Attempt): Promise<HttpResponse<unknown>> {
   const timeout = call.timeout ?? DEFAULT_TIMEOUT_MS
   try {
     if (call.upload) {
-      return host.http.upload({ url, filePath: call.filePath, name: call.name, formData: call.formData, header: logged.header, timeout })
+      return host.http.upload({
+        url,
+        filePath: call.filePath,
+        name: call.name,
+        formData: call.formData,
+        header: logged.header,
+        timeout,
+      })
     }
     return host.http.request({
       url,
@@ -161,7 +174,11 @@ function isSuccessStatus(status: number): boolean {
 }
 
 function statusFailure(response: HttpResponse<unknown>): HttpClientError {
-  return { errMsg: `request:fail http status ${response.statusCode}`, statusCode: response.statusCode, data: response.data }
+  return {
+    errMsg: `request:fail http status ${response.statusCode}`,
+    statusCode: response.statusCode,
+    data: response.data,
+  }
 }
 
 function errorText(error: unknown): string {
@@ -279,7 +296,10 @@ async function answer(attempt: Attempt, response: HttpResponse<unknown>): Promis
       return response as ApiAnswer
     case 401:
       if (renewalCalls.has(attempt.call)) throw response
-      return renewal.handle(attempt.call, body.message === undefined || body.message === null ? '' : String(body.message))
+      return renewal.handle(
+        attempt.call,
+        body.message === undefined || body.message === null ? '' : String(body.message),
+      )
     case 500:
       if (!isSilentFailure(attempt, body) && body.message) showErrorToast(String(body.message))
       throw response

@@ -91,7 +91,11 @@ export function logNetworkRequest(options: LoggedRequestOptions, attach = true):
   options.__debugLogRequestId = descriptor.requestId
   options.__debugLogStartedAt = descriptor.startedAt
   if (attach) {
-    options.custom = { ...options.custom, __debugLogRequestId: descriptor.requestId, __debugLogStartedAt: descriptor.startedAt }
+    options.custom = {
+      ...options.custom,
+      __debugLogRequestId: descriptor.requestId,
+      __debugLogStartedAt: descriptor.startedAt,
+    }
   }
   write({
     level: 'i',
@@ -118,7 +122,8 @@ export function logNetworkResponse(response: LoggedResponse, options: LoggedRequ
   const status = response?.statusCode
   const code = bodyCode(response?.data)
   const failed =
-    (typeof status === 'number' && status > 0 && !isSuccessStatus(status)) || (typeof code === 'number' && code !== 200)
+    (typeof status === 'number' && status > 0 && !isSuccessStatus(status)) ||
+    (typeof code === 'number' && code !== 200)
   write({
     level: failed ? 'e' : 'i',
     category: failed ? 'network-error' : 'network-response',

@@ -1,6 +1,11 @@
 import { host, type HttpResponse } from '@/host'
 import { mapRestServiceUrl } from '@/config/servers'
-import { logNetworkError, logNetworkRequest, logNetworkResponse, type LoggedRequestOptions } from './http-request-log'
+import {
+  logNetworkError,
+  logNetworkRequest,
+  logNetworkResponse,
+  type LoggedRequestOptions,
+} from './http-request-log'
 import type { QueryParams } from './http-client'
 import { joinUrl } from './http-url'
 
@@ -21,7 +26,13 @@ export interface MapRestClient {
 export const mapRestClient: MapRestClient = {
   get<T = unknown>(url: string, options: MapRestRequestOptions = {}): Promise<HttpResponse<T>> {
     const timeout = options.timeout ?? MAP_REST_TIMEOUT_MS
-    const logged: LoggedRequestOptions = { url, method: 'GET', baseUrl: mapRestServiceUrl, params: options.params, timeout }
+    const logged: LoggedRequestOptions = {
+      url,
+      method: 'GET',
+      baseUrl: mapRestServiceUrl,
+      params: options.params,
+      timeout,
+    }
     logNetworkRequest(logged)
     let sent: Promise<HttpResponse<T>>
     try {

@@ -14,7 +14,8 @@ export interface Permissions {
 export function usePermissions(): Permissions {
   const held = new Set(useUserStore().PERMISSIONS)
   return {
-    hasPermissions: (codes) => (typeof codes === 'string' ? held.has(codes) : codes.some((code) => held.has(code))),
+    hasPermissions: (codes) =>
+      typeof codes === 'string' ? held.has(codes) : codes.some((code) => held.has(code)),
     allPermissions: (codes) => codes.every((code) => held.has(code)),
   }
 }

@@ -39,7 +39,9 @@ describe('the one-tap login plug-in handle', () => {
   it('hands over a carrier token from the simulated phone', async () => {
     const { phoneAuth } = await startRun()
     const plugin = phoneAuth.loadPhoneAuthPlugin()!
-    const token = await new Promise((resolve) => plugin.getLoginToken(5000, { uiConfig: {}, widgets: [] }, resolve, vi.fn(), vi.fn()))
+    const token = await new Promise((resolve) =>
+      plugin.getLoginToken(5000, { uiConfig: {}, widgets: [] }, resolve, vi.fn(), vi.fn()),
+    )
     expect(token).toEqual({ resultCode: '600000', token: 'sim-carrier:13800001001' })
   })
 })

@@ -65,7 +65,9 @@ const phoneAuthOperations = [
 /** Every operation accepts anything and does nothing; no callback is ever called. */
 export function createPhoneAuthStub(): PhoneAuthPlugin {
   const doNothing = (): void => undefined
-  return Object.fromEntries(phoneAuthOperations.map((name) => [name, doNothing])) as unknown as PhoneAuthPlugin
+  return Object.fromEntries(
+    phoneAuthOperations.map((name) => [name, doNothing]),
+  ) as unknown as PhoneAuthPlugin
 }
 
 export let phoneAuthPlugin: PhoneAuthPlugin = createPhoneAuthStub()

@@ -26,14 +26,23 @@ async function unlockDebugEntry() {
 }
 
 /** The environment a request of the main client reaches. */
-async function environmentReached(httpClient: { get(url: string): Promise<unknown> }): Promise<string | undefined> {
+async function environmentReached(httpClient: {
+  get(url: string): Promise<unknown>
+}): Promise<string | undefined> {
   const call = outcomeOf(httpClient.get('/ping'))
   await vi.advanceTimersByTimeAsync(300)
   await call
   return run.received.at(-1)?.environment
 }
 
-const record = { lmLockInfoId: 3001, lockCode: 'MT0124050001', recordType: 1, result: 1, userId: 1001, lastBy: 1001 }
+const record = {
+  lmLockInfoId: 3001,
+  lockCode: 'MT0124050001',
+  recordType: 1,
+  result: 1,
+  userId: 1001,
+  lastBy: 1001,
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -88,7 +97,10 @@ describe('at start', () => {
     run.host.storage.set('requestUrl', stored)
     run.host.storage.set('requestEnvironment', 'test')
 
-    const { db, environments, httpClient } = await startApp({ storage: run.host.storage, sqlPersistence: run.controls.sqlPersistence })
+    const { db, environments, httpClient } = await startApp({
+      storage: run.host.storage,
+      sqlPersistence: run.controls.sqlPersistence,
+    })
     expect(environments.hasSelectedServerEnvironment()).toBe(false)
     expect(run.host.storage.get('requestUrl')).toBe('')
     expect(run.host.storage.get('requestEnvironment')).toBe('')
@@ -122,7 +134,10 @@ describe('applyServerEnvironment', () => {
     const { db, environments, httpClient } = await startApp()
     const { environmentHttpClient } = await import('./http-client')
     await db.insertRecord(record)
-    expect(environments.applyServerEnvironment(` ${serverBaseUrls.release}`)).toEqual({ environment: 'release', url: serverBaseUrls.release })
+    expect(environments.applyServerEnvironment(` ${serverBaseUrls.release}`)).toEqual({
+      environment: 'release',
+      url: serverBaseUrls.release,
+    })
     await run.settle()
     expect(await db.listOfflineRecords()).toEqual([])
     expect(await environmentReached(httpClient)).toBe('release')
@@ -147,7 +162,10 @@ describe('applyServerEnvironment', () => {
     expect(environments.hasSelectedServerEnvironment()).toBe(true)
     expect(await environmentReached(httpClient)).toBe('test')
 
-    const restarted = await startApp({ storage: run.host.storage, sqlPersistence: run.controls.sqlPersistence })
+    const restarted = await startApp({
+      storage: run.host.storage,
+      sqlPersistence: run.controls.sqlPersistence,
+    })
     expect(restarted.environments.hasSelectedServerEnvironment()).toBe(false)
     expect(restarted.environments.environmentOrTrial(serverBaseUrls.test)).toBe('trial')
     expect(await environmentReached(restarted.httpClient)).toBe('trial')

@@ -1,5 +1,10 @@
 import { host } from '@/host'
-import { defaultServerEnvironment, serverBaseUrls, serverEnvironmentNames, type ServerEnvironmentName } from '@/config/servers'
+import {
+  defaultServerEnvironment,
+  serverBaseUrls,
+  serverEnvironmentNames,
+  type ServerEnvironmentName,
+} from '@/config/servers'
 import { appLog } from './app-log'
 import { hasDebugLogEntry } from './debug-log-entry'
 import { clearRecordTable } from './record-table'

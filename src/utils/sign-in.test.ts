@@ -64,7 +64,9 @@ describe('completeSignIn', () => {
   it('refuses a record that is no token record before writing anything', async () => {
     const { signIn } = await start()
     const set = vi.spyOn(run.host.storage, 'set')
-    await expect(signIn.completeSignIn({ token: 'a', freshToken: 'b', expireTime: 1 })).rejects.toThrow('Invalid auth token result')
+    await expect(signIn.completeSignIn({ token: 'a', freshToken: 'b', expireTime: 1 })).rejects.toThrow(
+      'Invalid auth token result',
+    )
     expect(set).not.toHaveBeenCalled()
   })
 
@@ -83,7 +85,12 @@ describe('completeSignIn', () => {
 
     const { error } = await complete(signIn, record)
     expect(error).toBeUndefined()
-    expect(written.filter((key) => !['userInfo', 'menuList', 'permissions', 'lockTableOwner', 'systemStartTimestamp'].includes(key))).toEqual([
+    expect(
+      written.filter(
+        (key) =>
+          !['userInfo', 'menuList', 'permissions', 'lockTableOwner', 'systemStartTimestamp'].includes(key),
+      ),
+    ).toEqual([
       'token',
       'expireTime',
       'tokenOldTime',
@@ -137,9 +144,14 @@ describe('completeSignIn', () => {
     expect(await db.countLocks()).toBe(2)
 
     const locksAtReady: number[] = []
-    run.host.events.on(signIn.nfcBusinessReadyEvent, () => void db.countLocks().then((count) => locksAtReady.push(count)))
+    run.host.events.on(
+      signIn.nfcBusinessReadyEvent,
+      () => void db.countLocks().then((count) => locksAtReady.push(count)),
+    )
     run.backend.controls.fault('/appMenu/menu/nav', { code: 500, message: '菜单加载失败', times: 1 })
-    expect((await complete(signIn, tokenRecord(userIds.secondOperator))).error).toMatchObject({ data: { code: 500 } })
+    expect((await complete(signIn, tokenRecord(userIds.secondOperator))).error).toMatchObject({
+      data: { code: 500 },
+    })
     expect((await complete(signIn, tokenRecord(userIds.secondOperator))).error).toBeUndefined()
     await run.settle()
     expect(locksAtReady).toEqual([0])
@@ -156,7 +168,14 @@ describe('completeSignIn', () => {
 
   it('uploads the records kept while signed out once home has opened', async () => {
     const { signIn, db } = await start()
-    await db.insertRecord({ lmLockInfoId: lockIds.operatorWindow, lockCode: 'MT0124050001', recordType: 1, result: 1, userId: userIds.operator, lastBy: userIds.operator })
+    await db.insertRecord({
+      lmLockInfoId: lockIds.operatorWindow,
+      lockCode: 'MT0124050001',
+      recordType: 1,
+      result: 1,
+      userId: userIds.operator,
+      lastBy: userIds.operator,
+    })
     await complete(signIn, tokenRecord(userIds.operator))
     await vi.advanceTimersByTimeAsync(500)
     await run.settle()
@@ -171,8 +190,16 @@ describe('signing out', () => {
     const { signIn } = await start()
     await complete(signIn, tokenRecord(userIds.operator))
     signIn.clearLocalTokens()
-    for (const key of ['token', 'expireTime', 'freshToken', 'freshTokenExpireTime']) expect(run.host.storage.get(key)).toBe('')
-    for (const key of ['tokenOldTime', 'freshTokenOldTime', 'phoneModel', 'userInfo', 'menuList', 'permissions'])
+    for (const key of ['token', 'expireTime', 'freshToken', 'freshTokenExpireTime'])
+      expect(run.host.storage.get(key)).toBe('')
+    for (const key of [
+      'tokenOldTime',
+      'freshTokenOldTime',
+      'phoneModel',
+      'userInfo',
+      'menuList',
+      'permissions',
+    ])
       expect(run.host.storage.get(key)).not.toBe('')
   })
 

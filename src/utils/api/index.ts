@@ -17,4 +17,11 @@ export { getMapDeviceList } from './map'
 export { uploadFile } from './oss'
 export { getPictureList } from './picture'
 export { getOperationRecordPage, uploadLockResult } from './record'
-export { getAllDeptList, getDeptManageUserList, getManageDeptList, logout, type DeptListQuery, type LogoutQuery } from './sys'
+export {
+  getAllDeptList,
+  getDeptManageUserList,
+  getManageDeptList,
+  logout,
+  type DeptListQuery,
+  type LogoutQuery,
+} from './sys'

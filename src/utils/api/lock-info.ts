@@ -17,22 +17,30 @@ export function getLockDetail(id: number | string, options?: LoadingOption) {
 // The value is encoded even though a MAC or a lock code needs none: a scanned or typed text must
 // not be able to add parameters of its own.
 export function getLockKeyByMac(mac: string, options?: LoadingOption) {
-  return httpClient.get<LockAccessInfo>(`/app/lockInfo/getLockKeyByMac?mac=${encodeURIComponent(mac ?? '')}`, {
-    timeout: LOOKUP_TIMEOUT_MS,
-    custom: loadingCustom(options),
-  })
+  return httpClient.get<LockAccessInfo>(
+    `/app/lockInfo/getLockKeyByMac?mac=${encodeURIComponent(mac ?? '')}`,
+    {
+      timeout: LOOKUP_TIMEOUT_MS,
+      custom: loadingCustom(options),
+    },
+  )
 }
 
 export function getLockKeyByCode(code: string, options?: LoadingOption) {
-  return httpClient.get<LockAccessInfo>(`/app/lockInfo/getLockKeyByCode?code=${encodeURIComponent(code ?? '')}`, {
-    timeout: LOOKUP_TIMEOUT_MS,
-    custom: loadingCustom(options),
-  })
+  return httpClient.get<LockAccessInfo>(
+    `/app/lockInfo/getLockKeyByCode?code=${encodeURIComponent(code ?? '')}`,
+    {
+      timeout: LOOKUP_TIMEOUT_MS,
+      custom: loadingCustom(options),
+    },
+  )
 }
 
 /** The lock's equipment specification text ("蓝牙" for a Bluetooth lock). */
 export function getEquipSpecification(lockCode: string) {
-  return httpClient.get<string>(`/app/lockInfo/getEquipSpecification?lockCode=${encodeURIComponent(lockCode ?? '')}`)
+  return httpClient.get<string>(
+    `/app/lockInfo/getEquipSpecification?lockCode=${encodeURIComponent(lockCode ?? '')}`,
+  )
 }
 
 export interface LockDeviceFilter {
@@ -44,5 +52,7 @@ export interface LockDeviceFilter {
 }
 
 export function getLockDeviceList(query: PageQuery<LockDeviceFilter>) {
-  return httpClient.post<PageResult<LockRecord>>('/app/lockInfo/device-list', query, { timeout: DEVICE_LIST_TIMEOUT_MS })
+  return httpClient.post<PageResult<LockRecord>>('/app/lockInfo/device-list', query, {
+    timeout: DEVICE_LIST_TIMEOUT_MS,
+  })
 }

@@ -53,9 +53,19 @@ function createPhoneAuthPlugin(world: SimWorld): object {
     if (typeof callback === 'function') (callback as Callback)(reply)
   }
   const answer = (operation: string, callback: unknown, reply: () => unknown): void =>
-    world.controls.run(controlled(operation), reply, (result) => call(callback, result), (failure) => call(callback, { resultCode: String(failure) }))
+    world.controls.run(
+      controlled(operation),
+      reply,
+      (result) => call(callback, result),
+      (failure) => call(callback, { resultCode: String(failure) }),
+    )
   const effect = (operation: string, apply: () => void): void =>
-    world.controls.run(controlled(operation), apply, () => undefined, () => undefined)
+    world.controls.run(
+      controlled(operation),
+      apply,
+      () => undefined,
+      () => undefined,
+    )
   const changed = (apply: () => void) => () => {
     apply()
     world.notifyChange()
@@ -66,24 +76,36 @@ function createPhoneAuthPlugin(world: SimWorld): object {
     expandAuthPageCheckedScope: () => effect('expandAuthPageCheckedScope', () => undefined),
     userControlAuthPageCancel: () => effect('userControlAuthPageCancel', () => undefined),
     setAuthPageUseDayLight: () => effect('setAuthPageUseDayLight', () => undefined),
-    setAuthSDKInfo: (sdkInfo) => effect('setAuthSDKInfo', changed(() => (state.sdkInfo = typeof sdkInfo === 'string' ? sdkInfo : ''))),
+    setAuthSDKInfo: (sdkInfo) =>
+      effect(
+        'setAuthSDKInfo',
+        changed(() => (state.sdkInfo = typeof sdkInfo === 'string' ? sdkInfo : '')),
+      ),
     accelerateLoginPage: (_timeout, callback) =>
       answer('accelerateLoginPage', callback, () => ({ resultCode: state.simNumber ? '600000' : '600007' })),
     getLoginToken: (_timeout, _config, onToken) => {
       state.pageOpen = true
       world.notifyChange()
       answer('getLoginToken', onToken, () =>
-        state.simNumber ? { resultCode: '600000', token: `${simCarrierTokenPrefix}${state.simNumber}` } : { resultCode: '600007' },
+        state.simNumber
+          ? { resultCode: '600000', token: `${simCarrierTokenPrefix}${state.simNumber}` }
+          : { resultCode: '600007' },
       )
     },
     setCheckboxIsChecked: () => effect('setCheckboxIsChecked', () => undefined),
-    quitLoginPage: () => effect('quitLoginPage', changed(() => (state.pageOpen = false))),
+    quitLoginPage: () =>
+      effect(
+        'quitLoginPage',
+        changed(() => (state.pageOpen = false)),
+      ),
     closePrivactAlertView: () => effect('closePrivactAlertView', () => undefined),
   }
   // An operation made absent is missing, as on a phone with an older plug-in.
   return new Proxy(plugin, {
     get: (target, key, receiver) =>
-      typeof key === 'string' && world.controls.isAbsent(controlled(key)) ? undefined : Reflect.get(target, key, receiver),
+      typeof key === 'string' && world.controls.isAbsent(controlled(key))
+        ? undefined
+        : Reflect.get(target, key, receiver),
   })
 }
 
