@@ -25,9 +25,14 @@ let started: Started | undefined
  */
 async function start(
   platform: SimPlatform,
-  options: { stored?: unknown; token?: string; unbuilt?: string[] } = {},
+  options: { stored?: unknown; token?: string; unbuilt?: string[]; legal?: Record<string, string> } = {},
 ): Promise<Started> {
   vi.resetModules()
+  vi.doUnmock('@/config/legal')
+  if (options.legal) {
+    const legal = options.legal
+    vi.doMock('@/config/legal', async (original) => ({ ...(await original()), ...legal }))
+  }
   const { createTestHost } = await import('@/host/testing')
   const { mountPage } = await import('@/host/pages/mount-page')
   const modal = await import('@/utils/app-modal')
@@ -250,10 +255,14 @@ describe('the consent dialog', () => {
     expect(decodeURIComponent(top.query.title)).toBe(t('account.userAgreement'))
   })
 
-  it('toasts a failed navigation to an agreement', async () => {
-    const s = await shown({ unbuilt: ['pages/legal/web-view'] })
+  it.each([
+    ['a failed navigation', { unbuilt: ['pages/legal/web-view'] }, 'legal.openFailed'],
+    ['an agreement without an address', { legal: { privacyPolicyUrl: '' } }, 'legal.unavailable'],
+  ])('toasts %s to an agreement', async (_name, options, toast) => {
+    const s = await shown(options)
     await s.click('consent-link-privacy')
     await vi.advanceTimersByTimeAsync(0)
-    expect(s.testHost.controls.feedback.toast).toMatchObject({ title: 'legal.openFailed' })
+    expect(s.testHost.controls.feedback.toast).toMatchObject({ title: toast })
+    expect(s.routes()).toEqual(['pages/privacy-consent/index'])
   })
 })
