@@ -125,7 +125,7 @@ describe('lock lookups', () => {
     ['MT0124050001', 'NFC'],
     ['MT0124059999', 'NFC'],
     ['NOSUCHLOCK00', ''],
-  ])('gives the equipment specification of %s as %j', async (code, spec) => {
+  ])('gives the equipSpecification of %s as %j', async (code, spec) => {
     const { call } = setup()
     expect(
       (await call(userIds.admin, 'GET', `/app/lockInfo/getEquipSpecification?lockCode=${code}`)).result,

@@ -61,7 +61,7 @@ function accessInfo(lock: ServerLockRecord | undefined, user: ServerUser, now: n
   }
 }
 
-/** A registered lock's specification; for a lock on site that is not registered yet, what its kind makes it. */
+/** A registered lock's equipSpecification; for a lock on site that is not registered yet, what its kind makes it. */
 function equipSpecificationOf(data: DataSet, code: string): string {
   const lock = lockByCode(data, code)
   if (lock) return lock.equipSpecification

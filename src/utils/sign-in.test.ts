@@ -6,7 +6,7 @@ import { outcomeOf, startBackendLinkRun, type BackendLinkRun } from './backend-l
 
 let run: BackendLinkRun
 
-async function start(options: { lockTable?: boolean } = {}) {
+async function start(options: { lockTable?: boolean; failSaves?: boolean } = {}) {
   run = await startBackendLinkRun()
   setActivePinia(createPinia())
   const signIn = await import('./sign-in')
@@ -14,6 +14,7 @@ async function start(options: { lockTable?: boolean } = {}) {
   if (options.lockTable !== false) await db.createLockTable()
   await db.createRecordTable()
   await run.host.pages.relaunch({ url: '/pages/account' })
+  if (options.failSaves) run.controls.sqlPersistence.failNextSaves(10)
   return { signIn, db }
 }
 
@@ -159,11 +160,18 @@ describe('completeSignIn', () => {
   })
 
   it('fails the sign-in when the previous user’s locks cannot be removed', async () => {
-    const { signIn } = await start({ lockTable: false })
+    const { signIn } = await start({ failSaves: true })
     const { error } = await complete(signIn, tokenRecord(userIds.operator))
     expect(error).toBeInstanceOf(Error)
     expect(run.host.storage.get('lockTableOwner')).toBe('')
     expect(topRoute()).toBe('pages/account')
+  })
+
+  it('signs in on a phone whose lock table was never created', async () => {
+    const { signIn, db } = await start({ lockTable: false })
+    expect((await complete(signIn, tokenRecord(userIds.operator))).error).toBeUndefined()
+    expect(await db.countLocks()).toBe(0)
+    expect(topRoute()).toBe('pages/home')
   })
 
   it('uploads the records kept while signed out once home has opened', async () => {

@@ -5,7 +5,7 @@
 import { host } from '@/host'
 import { useUserStore } from '@/store/user'
 import { appLog } from './app-log'
-import { clearLockTable } from './lock-table'
+import { clearLockTable, createLockTable } from './lock-table'
 
 export const nfcBusinessReadyEvent = 'nfc-business-ready'
 export const nfcBusinessResetEvent = 'nfc-business-reset'
@@ -75,6 +75,8 @@ async function claimLockTable(userId: unknown): Promise<void> {
   const owner = host.storage.get<unknown>(LOCK_TABLE_OWNER_KEY)
   const signedIn = userId === undefined || userId === null ? '' : String(userId)
   if (owner !== '' && owner !== null && String(owner) === signedIn) return
+  // A table that was never created holds nobody's locks: create it rather than fail the sign-in.
+  await createLockTable()
   await clearLockTable()
   host.storage.set(LOCK_TABLE_OWNER_KEY, signedIn)
 }

@@ -36,7 +36,7 @@ export function getLockKeyByCode(code: string, options?: LoadingOption) {
   )
 }
 
-/** The lock's equipment specification text ("蓝牙" for a Bluetooth lock). */
+/** The lock's equipSpecification text ("蓝牙" for a Bluetooth lock). */
 export function getEquipSpecification(lockCode: string) {
   return httpClient.get<string>(
     `/app/lockInfo/getEquipSpecification?lockCode=${encodeURIComponent(lockCode ?? '')}`,
