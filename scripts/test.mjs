@@ -40,7 +40,12 @@ step('lint', bin('eslint'), ['.', '--max-warnings=0'])
 
 const unitReport = `${results}/unit.json`
 rmSync(unitReport, { force: true })
-step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`])
+step('unit tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitReport}`,
+])
 const unit = readJson(unitReport)
 if (unit) {
   passed += unit.numPassedTests

@@ -50,12 +50,21 @@ export async function run() {
   console.log(`first page CSS gzipped: ${(gz(css) / 1024).toFixed(1)} KiB (${css.length} files)`)
 
   const port = 8790
-  const server = spawn('node', ['dist-server/main.js'], { env: { ...process.env, PORT: String(port) }, stdio: 'ignore' })
+  const server = spawn('node', ['dist-server/main.js'], {
+    env: { ...process.env, PORT: String(port) },
+    stdio: 'ignore',
+  })
   try {
     await waitForUrl(`http://127.0.0.1:${port}/phone.html`, 20000)
     const browser = await chromium.launch({
       executablePath: findChromium({ install: false }),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     })
     const times = []
     for (let i = 0; i < 5; i++) {
@@ -70,7 +79,9 @@ export async function run() {
     }
     await browser.close()
     times.sort((a, b) => a - b)
-    console.log(`first page rendered, median of 5 loads: ${times[2].toFixed(0)} ms (all: ${times.map((t) => t.toFixed(0)).join(', ')})`)
+    console.log(
+      `first page rendered, median of 5 loads: ${times[2].toFixed(0)} ms (all: ${times.map((t) => t.toFixed(0)).join(', ')})`,
+    )
   } finally {
     server.kill('SIGTERM')
   }

@@ -23,9 +23,24 @@ function setup(launch: LaunchOptions) {
 
 describe('app lifecycle', () => {
   it.each([
-    ['a known launch page with its query', { path: '/pages/home', query: { type: '1', name: 'a b' } }, 'pages/home', { type: '1', name: 'a b' }],
-    ['an unknown launch page falls back to the entry page', { path: 'pages/nowhere', query: { x: '1' } }, 'pages/entry', {}],
-    ['a launch page not built yet falls back to the entry page', { path: 'pages/unbuilt', query: {} }, 'pages/entry', {}],
+    [
+      'a known launch page with its query',
+      { path: '/pages/home', query: { type: '1', name: 'a b' } },
+      'pages/home',
+      { type: '1', name: 'a b' },
+    ],
+    [
+      'an unknown launch page falls back to the entry page',
+      { path: 'pages/nowhere', query: { x: '1' } },
+      'pages/entry',
+      {},
+    ],
+    [
+      'a launch page not built yet falls back to the entry page',
+      { path: 'pages/unbuilt', query: {} },
+      'pages/entry',
+      {},
+    ],
   ])('ready() opens %s, then sends launch and show', async (_name, launch, route, query) => {
     const { pages, app, log } = setup(launch)
     expect(app.launchOptions()).toBeUndefined()
@@ -34,7 +49,12 @@ describe('app lifecycle', () => {
     await app.whenLaunched()
 
     expect(pages.current().map((p) => [p.route, p.query])).toEqual([[route, query]])
-    expect(log).toEqual([`${route}:load`, `${route}:show`, `launch ${route} ${JSON.stringify(query)}`, 'show'])
+    expect(log).toEqual([
+      `${route}:load`,
+      `${route}:show`,
+      `launch ${route} ${JSON.stringify(query)}`,
+      'show',
+    ])
     expect(app.launchOptions()).toEqual({ path: route, query })
     expect(app.isVisible()).toBe(true)
   })

@@ -32,7 +32,9 @@ function call<A extends unknown[]>(set: Listeners<(...args: A) => unknown>, what
     try {
       const result = fn(...args)
       if (result && typeof (result as Promise<unknown>).then === 'function') {
-        ;(result as Promise<unknown>).catch((error: unknown) => console.error(`App ${what} handler failed`, error))
+        ;(result as Promise<unknown>).catch((error: unknown) =>
+          console.error(`App ${what} handler failed`, error),
+        )
       }
     } catch (error) {
       console.error(`App ${what} handler failed`, error)

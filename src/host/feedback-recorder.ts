@@ -97,12 +97,18 @@ export function createFeedbackRecorder(options: FeedbackOptions = {}): FeedbackR
 
     showModal(o) {
       record('showModal', o)
-      return settle(new Promise<ModalResult>((resolve, reject) => modals.push({ options: o, resolve, reject })), o)
+      return settle(
+        new Promise<ModalResult>((resolve, reject) => modals.push({ options: o, resolve, reject })),
+        o,
+      )
     },
 
     showActionSheet(o) {
       record('showActionSheet', o)
-      return settle(new Promise<{ tapIndex: number }>((resolve, reject) => sheets.push({ options: o, resolve, reject })), o)
+      return settle(
+        new Promise<{ tapIndex: number }>((resolve, reject) => sheets.push({ options: o, resolve, reject })),
+        o,
+      )
     },
 
     setNavigationBarTitle(o) {
@@ -114,7 +120,11 @@ export function createFeedbackRecorder(options: FeedbackOptions = {}): FeedbackR
       const open = modals.shift()
       if (!open) throw new Error('answerModal: no modal is open')
       const content = result.content ?? (open.options.editable ? (open.options.content ?? '') : undefined)
-      open.resolve({ confirm: result.confirm, cancel: !result.confirm, ...(content === undefined ? {} : { content }) })
+      open.resolve({
+        confirm: result.confirm,
+        cancel: !result.confirm,
+        ...(content === undefined ? {} : { content }),
+      })
     },
 
     answerActionSheet(answer) {

@@ -50,19 +50,25 @@ describe('the test host', () => {
 
   it('hands HTTP requests to the back end in this process, and fails them offline', async () => {
     const { host, controls } = hostAt('pages/test/start')
-    const answer = await host.http.request<{ code: number }>({ url: 'https://demo.test/trial/app/sys/freshToken' })
+    const answer = await host.http.request<{ code: number }>({
+      url: 'https://demo.test/trial/app/sys/freshToken',
+    })
     expect(answer.statusCode).toBe(200)
     expect(answer.data).toHaveProperty('code')
 
     controls.setOnline(false)
-    await expect(host.http.request({ url: 'https://demo.test/trial/app/sys/freshToken' })).rejects.toMatchObject({
+    await expect(
+      host.http.request({ url: 'https://demo.test/trial/app/sys/freshToken' }),
+    ).rejects.toMatchObject({
       errMsg: expect.not.stringContaining('timeout'),
     })
   })
 
   it('takes the system back key to the page stack; the last page leaves the app', async () => {
     const { host, world, controls } = hostAt('pages/test/start')
-    host.pages.registerRoutes([{ path: 'pages/test/next', style: {}, load: async () => ({ default: startPage }) }])
+    host.pages.registerRoutes([
+      { path: 'pages/test/next', style: {}, load: async () => ({ default: startPage }) },
+    ])
     await controls.launch()
     await host.pages.navigate({ url: '/pages/test/next' })
 

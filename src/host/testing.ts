@@ -75,7 +75,14 @@ const launchRounds = 200
 const currentRuns = new WeakMap<SimWorld, ListenerScope>()
 
 export function createTestHost(options: TestHostOptions = {}): TestHost {
-  const { world: givenWorld, storage, sqlPersistence: givenPersistence, backend: givenBackend, install, ...worldOptions } = options
+  const {
+    world: givenWorld,
+    storage,
+    sqlPersistence: givenPersistence,
+    backend: givenBackend,
+    install,
+    ...worldOptions
+  } = options
   const world = givenWorld ?? createSimWorld(worldOptions)
   currentRuns.get(world)?.dispose()
   const scope = createListenerScope()

@@ -132,7 +132,10 @@ export interface PageStackFacility {
   /** Page events, for the page hooks (src/host/pages/hooks.ts) and for tests. */
   onPageEvent(fn: (page: PageInstance, event: PageEvent, arg?: unknown) => void): Unsubscribe
   /** Registers a back-press handler for one page; returning true consumes the press. */
-  onBackPress(pageId: number, fn: (event: { from: 'backbutton' | 'navigateBack' }) => boolean | void): Unsubscribe
+  onBackPress(
+    pageId: number,
+    fn: (event: { from: 'backbutton' | 'navigateBack' }) => boolean | void,
+  ): Unsubscribe
 }
 
 /* ------------------------------------------------------------------ app lifecycle */

@@ -17,7 +17,8 @@ describe('message catalogue', () => {
       const en = messages.en[key]
       if (typeof zh !== 'string' || zh.trim() === '') problems.push(`${key}: empty zh-Hans text`)
       if (typeof en !== 'string' || en.trim() === '') problems.push(`${key}: empty en text`)
-      if (key !== 'NFC' && !/^[a-z][A-Za-z0-9]*(\.[A-Za-z0-9]+)+$/.test(key)) problems.push(`${key}: not a dotted key`)
+      if (key !== 'NFC' && !/^[a-z][A-Za-z0-9]*(\.[A-Za-z0-9]+)+$/.test(key))
+        problems.push(`${key}: not a dotted key`)
       if (typeof zh === 'string' && typeof en === 'string') {
         const zhMarkers = markersOf(zh).join(' ')
         const enMarkers = markersOf(en).join(' ')

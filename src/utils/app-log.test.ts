@@ -6,7 +6,9 @@ import { DEBUG_LOG_SETTLE_MS, debugLogStore } from './debug-log-store'
 async function loggedEntries() {
   const reading = debugLogStore.readDebugLogEntries()
   await vi.advanceTimersByTimeAsync(DEBUG_LOG_SETTLE_MS)
-  return (await reading).reverse().map(({ level, category, message, details }) => ({ level, category, message, details }))
+  return (await reading)
+    .reverse()
+    .map(({ level, category, message, details }) => ({ level, category, message, details }))
 }
 
 beforeEach(() => {
@@ -38,15 +40,27 @@ describe('appLog', () => {
       { level: 'i', category: 'print', message: '创建lock表成功', details: { rowsAffected: 0 } },
       { level: 'i', category: 'print', message: 'NFC 结果', details: ['first', 2] },
       { level: 'i', category: 'print', message: 'Array(2)', details: [{ id: 1 }, { id: 2 }] },
-      { level: 'e', category: 'print', message: 'Error: adapter closed', details: expect.objectContaining({ message: 'adapter closed' }) },
-      { level: 'e', category: 'print', message: '读取失败', details: { error: expect.objectContaining({ name: 'Error' }) } },
+      {
+        level: 'e',
+        category: 'print',
+        message: 'Error: adapter closed',
+        details: expect.objectContaining({ message: 'adapter closed' }),
+      },
+      {
+        level: 'e',
+        category: 'print',
+        message: '读取失败',
+        details: { error: expect.objectContaining({ name: 'Error' }) },
+      },
       { level: 'w', category: 'print', message: '上报警告', details: { eventId: 'unlock' } },
     ])
   })
 
   it.each(['d', 'i', 'w', 'e', 'v'])('takes a last argument %j as the level', async (level) => {
     appLog('step', { code: 1 }, level)
-    expect(await loggedEntries()).toEqual([{ level, category: 'print', message: 'step', details: { code: 1 } }])
+    expect(await loggedEntries()).toEqual([
+      { level, category: 'print', message: 'step', details: { code: 1 } },
+    ])
   })
 
   it('keeps secrets of the logged values out of the entry', async () => {

@@ -102,6 +102,9 @@ describe('lock secrets', () => {
 
   it('gives a record without secrets an empty lockKey and leaves an empty lockSmSecret alone', () => {
     expect(encryptLockRecord({ lockSmSecret: '' })).toEqual({ lockKey: '', lockSmSecret: '' })
-    expect(decryptLockRecord({ lockKey: '', lockSmSecret: null })).toEqual({ lockKey: '', lockSmSecret: null })
+    expect(decryptLockRecord({ lockKey: '', lockSmSecret: null })).toEqual({
+      lockKey: '',
+      lockSmSecret: null,
+    })
   })
 })

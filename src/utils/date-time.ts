@@ -8,7 +8,14 @@ const ISO_DATE_TIME =
 /** Year-month-day with "-" or "/" and one- or two-digit parts, optionally a time; local time. */
 const LOOSE_DATE_TIME = /^(\d{4})\/(\d{1,2})\/(\d{1,2})(?: (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
 
-type DateParts = [year: number, month?: string, day?: string, hours?: string, minutes?: string, seconds?: string]
+type DateParts = [
+  year: number,
+  month?: string,
+  day?: string,
+  hours?: string,
+  minutes?: string,
+  seconds?: string,
+]
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28
@@ -16,7 +23,14 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /** Engines roll impossible dates over (February 30th becomes March 1st); those are not dates. */
-function isPossible([year, month = '1', day = '1', hours = '0', minutes = '0', seconds = '0']: DateParts): boolean {
+function isPossible([
+  year,
+  month = '1',
+  day = '1',
+  hours = '0',
+  minutes = '0',
+  seconds = '0',
+]: DateParts): boolean {
   const m = Number(month)
   const d = Number(day)
   return (

@@ -15,7 +15,11 @@ async function startRun(options: TestHostOptions = {}) {
   test.controls.pages.registerRoutes([
     { path: 'pages/privacy-consent/index', style: { entry: true }, load: stubPage },
     { path: 'pages/home', style: {}, load: stubPage },
-    { path: 'pages/debug-log/index', style: { navigationBar: 'platform', title: '调试日志' }, load: stubPage },
+    {
+      path: 'pages/debug-log/index',
+      style: { navigationBar: 'platform', title: '调试日志' },
+      load: stubPage,
+    },
   ])
   const entry = await import('./debug-log-entry')
   const { useDebugLogTrigger } = await import('./debug-log-trigger')
@@ -78,7 +82,14 @@ describe('unlocking the debug entry', () => {
       visible: true,
       drawings: [
         { kind: 'rect', color: '#20242c', radius: '24px' },
-        { kind: 'text', text: 'LOG', size: '12px', color: '#ffffff', align: 'center', verticalAlign: 'middle' },
+        {
+          kind: 'text',
+          text: 'LOG',
+          size: '12px',
+          color: '#ffffff',
+          align: 'center',
+          verticalAlign: 'middle',
+        },
       ],
     })
 
@@ -102,7 +113,11 @@ describe('unlocking the debug entry', () => {
   it.each([
     ['a phone window', { windowWidth: 390, windowHeight: 844 }, { left: 330, top: 574 }],
     ['a window too small for the default', { windowWidth: 40, windowHeight: 120 }, { left: 0, top: 72 }],
-    ['no window size (a typical phone window is assumed)', { windowWidth: 0, windowHeight: 0 }, { left: 315, top: 454 }],
+    [
+      'no window size (a typical phone window is assumed)',
+      { windowWidth: 0, windowHeight: 0 },
+      { left: 315, top: 454 },
+    ],
   ])('places the entry by default in %s', async (_case, size, expected) => {
     vi.resetModules()
     const { createSimWorld } = await import('@/host/sim/world')
@@ -142,24 +157,31 @@ describe('the floating entry', () => {
     ['client coordinates', { touches: [{ clientX: 110, clientY: 90, pageX: 0, pageY: 0 }] }],
     ['page coordinates', { touches: [{ pageX: 110, pageY: 90, x: 0, y: 0 }] }],
     ['plain coordinates', { x: 110, y: 90 }],
-  ])('drags the entry by the finger read in %s, and swallows the click of the lift', async (_case, moveTo) => {
-    await unlockedRun()
-    const start = { touches: [{ screenX: 100, screenY: 100, clientX: 100, clientY: 100, pageX: 100, pageY: 100 }], x: 100, y: 100 }
-    touch('touchstart', start)
-    touch('touchmove', moveTo)
-    touch('touchend')
-    expect(view()).toMatchObject({ left: 340, top: 564 })
+  ])(
+    'drags the entry by the finger read in %s, and swallows the click of the lift',
+    async (_case, moveTo) => {
+      await unlockedRun()
+      const start = {
+        touches: [{ screenX: 100, screenY: 100, clientX: 100, clientY: 100, pageX: 100, pageY: 100 }],
+        x: 100,
+        y: 100,
+      }
+      touch('touchstart', start)
+      touch('touchmove', moveTo)
+      touch('touchend')
+      expect(view()).toMatchObject({ left: 340, top: 564 })
 
-    vi.advanceTimersByTime(299)
-    touch('click')
-    await settle()
-    expect(topRoute()).toBeUndefined()
+      vi.advanceTimersByTime(299)
+      touch('click')
+      await settle()
+      expect(topRoute()).toBeUndefined()
 
-    vi.advanceTimersByTime(1)
-    touch('click')
-    await settle()
-    expect(topRoute()).toBe('pages/debug-log/index')
-  })
+      vi.advanceTimersByTime(1)
+      touch('click')
+      await settle()
+      expect(topRoute()).toBe('pages/debug-log/index')
+    },
+  )
 
   it('stays fully on screen when dragged past the edges', async () => {
     await unlockedRun()
@@ -198,7 +220,10 @@ describe('the floating entry', () => {
     await settle()
     vi.advanceTimersByTime(1000)
     const entries = await debugLogStore.readDebugLogEntries()
-    expect(entries.map((logged) => [logged.message, logged.level])).toContainEqual(['打开调试日志页失败', 'e'])
+    expect(entries.map((logged) => [logged.message, logged.level])).toContainEqual([
+      '打开调试日志页失败',
+      'e',
+    ])
 
     test.controls.pages.registerRoutes([{ path: 'pages/debug-log/index', style: {}, load: stubPage }])
     touch('click')

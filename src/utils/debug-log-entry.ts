@@ -44,7 +44,8 @@ function windowSize(): { width: number; height: number } {
   } catch {
     // Without system information the entry still shows, placed for a typical phone window.
   }
-  const usable = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0
+  const usable = (value: unknown): value is number =>
+    typeof value === 'number' && Number.isFinite(value) && value > 0
   return {
     width: usable(width) ? width : DEFAULT_WINDOW.width,
     height: usable(height) ? height : DEFAULT_WINDOW.height,
@@ -76,8 +77,18 @@ function coordinate(value: unknown): number | undefined {
 function touchPoint(event: FloatingTouchEvent | undefined): { x: number; y: number } {
   const point: FloatingTouchPoint = event?.touches?.[0] ?? event?.changedTouches?.[0] ?? event ?? {}
   return {
-    x: coordinate(point.screenX) ?? coordinate(point.clientX) ?? coordinate(point.pageX) ?? coordinate(point.x) ?? 0,
-    y: coordinate(point.screenY) ?? coordinate(point.clientY) ?? coordinate(point.pageY) ?? coordinate(point.y) ?? 0,
+    x:
+      coordinate(point.screenX) ??
+      coordinate(point.clientX) ??
+      coordinate(point.pageX) ??
+      coordinate(point.x) ??
+      0,
+    y:
+      coordinate(point.screenY) ??
+      coordinate(point.clientY) ??
+      coordinate(point.pageY) ??
+      coordinate(point.y) ??
+      0,
   }
 }
 

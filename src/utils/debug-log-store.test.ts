@@ -66,7 +66,11 @@ describe('serializeDebugDetails', () => {
       kept: [undefined, null, true, 0.5, 'text'],
     }) as Record<string, unknown>
 
-    expect(copy.failure).toEqual({ name: 'RangeError', message: 'out of range', stack: expect.stringContaining('RangeError') })
+    expect(copy.failure).toEqual({
+      name: 'RangeError',
+      message: 'out of range',
+      stack: expect.stringContaining('RangeError'),
+    })
     expect(copy.noStack).toEqual({ name: 'TypeError', message: 'bad state', stack: '' })
     expect(copy.big).toBe('12345678901234567890')
     expect(copy.symbol).toBe('Symbol(tag)')
@@ -176,7 +180,8 @@ describe('debugLogStore', () => {
   })
 
   it('keeps only the newest entries beyond the limit', async () => {
-    for (let i = 1; i <= DEBUG_LOG_ENTRY_LIMIT + 5; i++) debugLogStore.appendDebugLogEntry(print(`entry ${i}`))
+    for (let i = 1; i <= DEBUG_LOG_ENTRY_LIMIT + 5; i++)
+      debugLogStore.appendDebugLogEntry(print(`entry ${i}`))
     const entries = await readSettled()
     expect(entries).toHaveLength(DEBUG_LOG_ENTRY_LIMIT)
     expect(entries[0].message).toBe(`entry ${DEBUG_LOG_ENTRY_LIMIT + 5}`)

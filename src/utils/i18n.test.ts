@@ -51,7 +51,9 @@ describe('language tags', () => {
     ['no stored tag: zh-Hant gives Chinese', undefined, 'zh-Hant', 'zh-CN'],
     ['no stored tag and no platform locale gives Chinese', undefined, '', 'zh-CN'],
   ])('getAppLanguage: %s', async (_case, stored, platformLocale, expected) => {
-    const { getAppLanguage, isChineseAppLanguage, syncAppLocale, t } = await startRun({ appLocale: platformLocale })
+    const { getAppLanguage, isChineseAppLanguage, syncAppLocale, t } = await startRun({
+      appLocale: platformLocale,
+    })
     if (stored) test.host.storage.set('appLanguage', stored)
     expect(getAppLanguage()).toBe(expected)
     expect(isChineseAppLanguage()).toBe(expected === 'zh-CN')
@@ -61,12 +63,12 @@ describe('language tags', () => {
 
   it('maps tags to catalogue locales, Chinese when there is nothing to go by', async () => {
     const { toCatalogueLocale } = await startRun()
-    expect([toCatalogueLocale(''), toCatalogueLocale('en'), toCatalogueLocale('en-US'), toCatalogueLocale('zh-CN')]).toEqual([
-      'zh-Hans',
-      'en',
-      'en',
-      'zh-Hans',
-    ])
+    expect([
+      toCatalogueLocale(''),
+      toCatalogueLocale('en'),
+      toCatalogueLocale('en-US'),
+      toCatalogueLocale('zh-CN'),
+    ]).toEqual(['zh-Hans', 'en', 'en', 'zh-Hans'])
   })
 })
 

@@ -53,7 +53,9 @@ function applyLocale(next: CatalogueLocale): void {
 
 // Modules may load before the shell installs the host (tests, tooling); start-up corrects the
 // locale with `syncAppLocale` before anything is shown.
-const currentLocale = ref<CatalogueLocale>(isHostInstalled() ? toCatalogueLocale(getAppLanguage()) : 'zh-Hans')
+const currentLocale = ref<CatalogueLocale>(
+  isHostInstalled() ? toCatalogueLocale(getAppLanguage()) : 'zh-Hans',
+)
 applyLocale(currentLocale.value)
 
 /** The app's catalogue locale. Texts made by `t` depend on it, so a change redraws them. */

@@ -1,5 +1,11 @@
 import { host } from '@/host'
-import { getAppLanguage, languageOptions, normalizeAppLanguage, saveAppLanguage, toCatalogueLocale } from './app-language'
+import {
+  getAppLanguage,
+  languageOptions,
+  normalizeAppLanguage,
+  saveAppLanguage,
+  toCatalogueLocale,
+} from './app-language'
 import { setLocale, t } from './i18n'
 
 /**

@@ -1,14 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Host } from '@/host'
 import { createTestHost } from '@/host/testing'
-import { decodeQueryParams, navigateWithQuery, type NavigateWithQueryOptions, type NavigationMode } from './navigation'
+import {
+  decodeQueryParams,
+  navigateWithQuery,
+  type NavigateWithQueryOptions,
+  type NavigationMode,
+} from './navigation'
 
 const page = async () => ({ default: {} })
 let host: Host
 
 beforeEach(async () => {
   host = createTestHost().host
-  host.pages.registerRoutes(['pages/home', 'pages/list', 'pages/detail'].map((path) => ({ path, style: {}, load: page })))
+  host.pages.registerRoutes(
+    ['pages/home', 'pages/list', 'pages/detail'].map((path) => ({ path, style: {}, load: page })),
+  )
   await host.pages.relaunch({ url: '/pages/home' })
   await host.pages.navigate({ url: '/pages/list' })
 })
@@ -44,9 +51,7 @@ describe('navigateWithQuery', () => {
       url: '/pages/detail?a=1',
       data: { b: 'two words', c: undefined, 'lock code': 'LOCK&1=中', d: null, n: 0 },
     })
-    expect(stack().at(-1)).toBe(
-      '/pages/detail?a=1&b=two%20words&c=&lock%20code=LOCK%261%3D%E4%B8%AD&d=&n=0',
-    )
+    expect(stack().at(-1)).toBe('/pages/detail?a=1&b=two%20words&c=&lock%20code=LOCK%261%3D%E4%B8%AD&d=&n=0')
   })
 
   it.each([undefined, {}])('leaves the URL alone with data %j', async (data) => {
@@ -55,7 +60,9 @@ describe('navigateWithQuery', () => {
   })
 
   it('reports a failed opening through the fail callback only', async () => {
-    const failure = await new Promise((resolve) => navigateWithQuery({ url: '/pages/nowhere', fail: resolve }))
+    const failure = await new Promise((resolve) =>
+      navigateWithQuery({ url: '/pages/nowhere', fail: resolve }),
+    )
     expect(failure).toMatchObject({ errMsg: expect.stringContaining('not registered') })
   })
 })

@@ -14,12 +14,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function queryOf(data: unknown): string {
   if (!isRecord(data)) return ''
   return Object.entries(data)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value == null ? '' : String(value))}`)
+    .map(
+      ([key, value]) =>
+        `${encodeURIComponent(key)}=${encodeURIComponent(value == null ? '' : String(value))}`,
+    )
     .join('&')
 }
 
 /** Opens a page with `data` appended to its URL as a query; the page reads it with `decodeQueryParams`. */
-export function navigateWithQuery(options: NavigateWithQueryOptions, mode: NavigationMode = 'navigateTo'): void {
+export function navigateWithQuery(
+  options: NavigateWithQueryOptions,
+  mode: NavigationMode = 'navigateTo',
+): void {
   const { data, ...rest } = options
   const query = queryOf(data)
   const url = query ? `${rest.url}${rest.url.includes('?') ? '&' : '?'}${query}` : rest.url

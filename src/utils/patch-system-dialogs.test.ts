@@ -65,8 +65,20 @@ describe('feedback calls take message keys', () => {
     void ui.showLoading({ title: 'common.loading', mask: true })
     expect(lastOptions()).toEqual({ title: '加载中', mask: true })
 
-    void ui.showModal({ title: 'common.notice', content: 'Lock 42 is busy', confirmText: 'common.confirm', cancelText: 'common.cancel', showCancel: true })
-    expect(lastOptions()).toEqual({ title: '提示', content: 'Lock 42 is busy', confirmText: '确定', cancelText: '取消', showCancel: true })
+    void ui.showModal({
+      title: 'common.notice',
+      content: 'Lock 42 is busy',
+      confirmText: 'common.confirm',
+      cancelText: 'common.cancel',
+      showCancel: true,
+    })
+    expect(lastOptions()).toEqual({
+      title: '提示',
+      content: 'Lock 42 is busy',
+      confirmText: '确定',
+      cancelText: '取消',
+      showCancel: true,
+    })
     test.controls.feedback.answerModal({ confirm: true })
 
     void ui.showActionSheet({ itemList: ['language.zhHans', 'English'] }).catch(() => undefined)
@@ -78,7 +90,9 @@ describe('feedback calls take message keys', () => {
     expect('title' in lastOptions()).toBe(false)
     test.controls.feedback.answerModal({ confirm: false })
 
-    test.controls.pages.registerRoutes([{ path: 'pages/t', style: { navigationBar: 'platform' }, load: async () => ({ default: {} }) }])
+    test.controls.pages.registerRoutes([
+      { path: 'pages/t', style: { navigationBar: 'platform' }, load: async () => ({ default: {} }) },
+    ])
     await test.host.pages.navigate({ url: '/pages/t' })
     await ui.setNavigationBarTitle({ title: 'page.help.title' })
     expect(lastOptions()).toEqual({ title: messages['zh-Hans']['page.help.title'] })

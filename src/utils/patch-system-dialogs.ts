@@ -56,9 +56,13 @@ export function patchSystemDialogs(): void {
   if (ui.__i18nPatched) return
   wrap(ui, 'showToast', rewriteToast)
   wrap(ui, 'showLoading', (options) => translateFields(options, ['title']))
-  wrap(ui, 'showModal', (options) => translateFields(options, ['title', 'content', 'confirmText', 'cancelText']))
+  wrap(ui, 'showModal', (options) =>
+    translateFields(options, ['title', 'content', 'confirmText', 'cancelText']),
+  )
   wrap(ui, 'showActionSheet', (options) =>
-    Array.isArray(options.itemList) ? { ...options, itemList: options.itemList.map((item) => translateText(item)) } : options,
+    Array.isArray(options.itemList)
+      ? { ...options, itemList: options.itemList.map((item) => translateText(item)) }
+      : options,
   )
   wrap(ui, 'setNavigationBarTitle', (options) => translateFields(options, ['title']))
   ui.__i18nPatched = true

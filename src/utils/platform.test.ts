@@ -16,7 +16,11 @@ describe('getAppPlatform', () => {
     ['an Android phone', { platform: 'android' }, 'android'],
     ['an iPhone', { platform: 'ios' }, 'ios'],
     ['an OS name in capitals', { system: { osName: 'IOS' as SystemInfo['osName'] } }, 'ios'],
-    ['no OS name: the platform decides', { platform: 'ios', system: { osName: '' as SystemInfo['osName'] } }, 'ios'],
+    [
+      'no OS name: the platform decides',
+      { platform: 'ios', system: { osName: '' as SystemInfo['osName'] } },
+      'ios',
+    ],
     ['another OS', { system: { osName: 'harmony' as SystemInfo['osName'] } }, ''],
     ['a runtime other than the native app', { platform: 'android', system: { runtime: 'web' } }, ''],
   ])('answers for %s', async (_case, options, expected) => {

@@ -2,7 +2,9 @@ import { expect, test, type Page } from '@playwright/test'
 
 const phone = (page: Page) => page.frameLocator('[data-test="phone-iframe"]')
 
-test('five taps unlock the LOG entry, which opens the debug log with the entries written since', async ({ page }) => {
+test('five taps unlock the LOG entry, which opens the debug log with the entries written since', async ({
+  page,
+}) => {
   await page.goto('/?launch=pages/e2e/debug')
   const trigger = phone(page).locator('[data-test="debug-trigger"]')
   for (let i = 0; i < 5; i++) await trigger.click()
@@ -13,7 +15,9 @@ test('five taps unlock the LOG entry, which opens the debug log with the entries
   await entry.click()
 
   await expect(phone(page).locator('[data-test="debug-log-page"]')).toBeVisible()
-  await expect(phone(page).locator('[data-test="debug-log-card-message"]').filter({ hasText: 'e2e entry' })).toHaveCount(1)
+  await expect(
+    phone(page).locator('[data-test="debug-log-card-message"]').filter({ hasText: 'e2e entry' }),
+  ).toHaveCount(1)
 })
 
 test('switching the app language redraws a showing text without a reload', async ({ page }) => {
@@ -24,6 +28,8 @@ test('switching the app language redraws a showing text without a reload', async
 
   await phone(page).locator('[data-test="to-english"]').click()
   await expect(text).toHaveText('Notice')
-  const marker = await page.frame({ url: /phone\.html/ })?.evaluate(() => (window as { __marker?: number }).__marker)
+  const marker = await page
+    .frame({ url: /phone\.html/ })
+    ?.evaluate(() => (window as { __marker?: number }).__marker)
   expect(marker).toBe(1)
 })

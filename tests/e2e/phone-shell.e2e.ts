@@ -22,7 +22,9 @@ test('the shell starts the phone at the launch path; the back key goes back and 
   await expect(phone(page).locator('[data-test="page-first"]')).toBeVisible()
 })
 
-test('the world outlives a reload of the phone frame: time spent in the background stays spent', async ({ page }) => {
+test('the world outlives a reload of the phone frame: time spent in the background stays spent', async ({
+  page,
+}) => {
   await page.goto('/?launch=pages/e2e/first')
   await expect(phone(page).locator('[data-test="page-first"]')).toBeVisible()
 

@@ -18,7 +18,10 @@ function callSafely<T>(fn: ((value: T) => void) | undefined, value: T): void {
  * A caller that took the failure through `fail` or `complete` is not also charged with an
  * unhandled rejection for the promise it ignored.
  */
-export function settle<R, E = HostError>(work: Promise<R>, callbacks: Callbacks<R, E> | undefined): Promise<R> {
+export function settle<R, E = HostError>(
+  work: Promise<R>,
+  callbacks: Callbacks<R, E> | undefined,
+): Promise<R> {
   const settled = work.then(
     (result) => {
       callSafely(callbacks?.success, result)

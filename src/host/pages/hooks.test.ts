@@ -126,7 +126,9 @@ describe('stack view', () => {
     await stack.navigate({ url: '/pages/other' })
     await nextTick()
     const visible = () =>
-      view.findAll('[data-test="page"]').filter((frame) => (frame.element as HTMLElement).style.display !== 'none').length
+      view
+        .findAll('[data-test="page"]')
+        .filter((frame) => (frame.element as HTMLElement).style.display !== 'none').length
     expect(visible()).toBe(1)
 
     await stack.navigate({ url: '/pages/popup' })

@@ -48,7 +48,9 @@ export async function mountPage(component: Component, options: MountPageOptions 
   await nextTick()
   const page = stack.current()[stack.current().length - 1]
   const frame = view.findAll('[data-test="page"]').at(-1)
-  const wrapper = view.findAllComponents(component).find((candidate) => frame?.element.contains(candidate.element))
+  const wrapper = view
+    .findAllComponents(component)
+    .find((candidate) => frame?.element.contains(candidate.element))
   if (!wrapper) throw new Error(`mountPage: ${route} did not render`)
   return { view, wrapper: wrapper as VueWrapper, page, stack }
 }

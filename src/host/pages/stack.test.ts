@@ -55,7 +55,11 @@ const cases: Case[] = [
   {
     name: 'navigate twice then back(2): the top pages unload top first, the first page shows',
     start: ['a'],
-    steps: [['navigate', 'b'], ['navigate', 'c'], ['back', 2]],
+    steps: [
+      ['navigate', 'b'],
+      ['navigate', 'c'],
+      ['back', 2],
+    ],
     stack: ['a'],
     hooks: ['b:load', 'a:hide', 'b:show', 'c:load', 'b:hide', 'c:show', 'c:unload', 'b:unload', 'a:show'],
   },
@@ -218,7 +222,11 @@ describe('page stack navigation', () => {
     const { stack, log, routesNow } = setup()
     await stack.relaunch({ url: '/pages/a' })
     log.length = 0
-    await Promise.all([stack.navigate({ url: '/pages/b' }), stack.navigate({ url: '/pages/c' }), stack.back()])
+    await Promise.all([
+      stack.navigate({ url: '/pages/b' }),
+      stack.navigate({ url: '/pages/c' }),
+      stack.back(),
+    ])
     expect(routesNow()).toEqual(['a', 'b'])
     expect(log).toEqual(['b:load', 'a:hide', 'b:show', 'c:load', 'b:hide', 'c:show', 'c:unload', 'b:show'])
   })

@@ -133,7 +133,9 @@ export function createPageStack(options: PageStackOptions): PageStack {
       try {
         const result: unknown = fn(record.page, event, arg)
         if (result && typeof (result as Promise<unknown>).then === 'function') {
-          ;(result as Promise<unknown>).catch((error: unknown) => report(`Page hook "${event}" of ${record.page.route} failed`, error))
+          ;(result as Promise<unknown>).catch((error: unknown) =>
+            report(`Page hook "${event}" of ${record.page.route} failed`, error),
+          )
         }
       } catch (error) {
         report(`Page hook "${event}" of ${record.page.route} failed`, error)
@@ -198,7 +200,11 @@ export function createPageStack(options: PageStackOptions): PageStack {
     }
   }
 
-  async function open(kind: OpenKind, options: NavigateOptions, afterOpen?: (page: PageInstance) => void): Promise<PageRecord> {
+  async function open(
+    kind: OpenKind,
+    options: NavigateOptions,
+    afterOpen?: (page: PageInstance) => void,
+  ): Promise<PageRecord> {
     const target = resolveTarget(kind, options?.url)
     const component = await loadComponent(kind, target.definition)
     const record = createRecord(target, component, options.events)
@@ -252,7 +258,10 @@ export function createPageStack(options: PageStackOptions): PageStack {
     back(o?: BackOptions) {
       const requested = Math.floor(Number(o?.delta ?? 1))
       const delta = Number.isFinite(requested) && requested > 0 ? requested : 1
-      return settle<void, HostError>(serial(() => goBack(delta)), o)
+      return settle<void, HostError>(
+        serial(() => goBack(delta)),
+        o,
+      )
     },
 
     current: () => records.map((r) => r.page),

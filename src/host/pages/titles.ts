@@ -19,7 +19,11 @@ function tableFor(configuration: PageConfiguration, locale: string): Record<stri
 }
 
 /** A "%key%" text looked up for `locale`; any other text stands as it is. */
-export function resolvePlatformText(text: string | undefined, configuration: PageConfiguration, locale: string): string {
+export function resolvePlatformText(
+  text: string | undefined,
+  configuration: PageConfiguration,
+  locale: string,
+): string {
   if (!text) return ''
   const key = KEY_TITLE.exec(text)?.[1]
   if (!key) return text

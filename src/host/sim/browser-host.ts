@@ -71,7 +71,9 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
     }),
     files,
     network: createNetworkFacility(world, scope),
-    system: createSystemFacility(world, { windowSize: () => ({ width: win.innerWidth, height: win.innerHeight }) }),
+    system: createSystemFacility(world, {
+      windowSize: () => ({ width: win.innerWidth, height: win.innerHeight }),
+    }),
     runtime,
     locale: createLocaleFacility(world, scope),
     device: createDeviceFacility(world),

@@ -7,7 +7,8 @@ export function createDeviceFacility(world: SimWorld): DeviceFacility {
     vibrate: (kind = 'short') => world.device.vibrate(kind),
     setKeepScreenOn: (on) => world.device.setKeepScreenOn(on),
     setOrientation: (orientation) => world.device.setOrientation(orientation),
-    setClipboard: (text) => callAsync(world, 'device.setClipboard', () => world.device.setClipboard(String(text))),
+    setClipboard: (text) =>
+      callAsync(world, 'device.setClipboard', () => world.device.setClipboard(String(text))),
     getClipboard: () => callAsync(world, 'device.getClipboard', () => world.device.clipboard()),
   }
 }

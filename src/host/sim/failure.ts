@@ -20,7 +20,9 @@ export function checkSyncCall(world: SimWorld, operation: string): void {
   if (!control) return
   if (control.absent) throw new Error(`${operation}:fail not supported`)
   if (control.failWith !== undefined) {
-    throw control.failWith instanceof Error ? control.failWith : new Error(hostErrorOf(control.failWith, operation).errMsg)
+    throw control.failWith instanceof Error
+      ? control.failWith
+      : new Error(hostErrorOf(control.failWith, operation).errMsg)
   }
 }
 

@@ -16,7 +16,12 @@ describe('simulated floating views', () => {
     view.on('click', clicks)
     floating.dispatch('v', 'click', { x: 1, y: 2 })
     expect(clicks).toHaveBeenCalledWith({ x: 1, y: 2 })
-    expect(floating.view('v')).toMatchObject({ left: 30, top: 40, visible: true, drawings: [{ kind: 'rect' }] })
+    expect(floating.view('v')).toMatchObject({
+      left: 30,
+      top: 40,
+      visible: true,
+      drawings: [{ kind: 'rect' }],
+    })
 
     view.close()
     expect(floating.views()).toEqual([])

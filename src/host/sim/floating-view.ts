@@ -64,7 +64,9 @@ function render(entry: Entry): void {
       part.style.borderRadius = drawing.radius ?? '0'
     } else {
       const justify = { left: 'flex-start', center: 'center', right: 'flex-end' }[drawing.align ?? 'left']
-      const alignItems = { top: 'flex-start', middle: 'center', bottom: 'flex-end' }[drawing.verticalAlign ?? 'top']
+      const alignItems = { top: 'flex-start', middle: 'center', bottom: 'flex-end' }[
+        drawing.verticalAlign ?? 'top'
+      ]
       Object.assign(part.style, {
         display: 'flex',
         justifyContent: justify,
@@ -90,7 +92,11 @@ function pointOf(event: PointerEvent) {
   }
 }
 
-function mount(document: Document, entry: Entry, emit: (event: FloatingViewEvent, payload: FloatingTouchEvent) => void) {
+function mount(
+  document: Document,
+  entry: Entry,
+  emit: (event: FloatingViewEvent, payload: FloatingTouchEvent) => void,
+) {
   const element = document.createElement('div')
   element.dataset.test = `floating-view-${entry.state.id}`
   Object.assign(element.style, {
@@ -124,7 +130,10 @@ function mount(document: Document, entry: Entry, emit: (event: FloatingViewEvent
 }
 
 /** The phone's native floating views, kept per app run: a restarted app starts without any. */
-export function createFloatingViewFacility(world: SimWorld, options: FloatingViewsOptions = {}): SimFloatingViews {
+export function createFloatingViewFacility(
+  world: SimWorld,
+  options: FloatingViewsOptions = {},
+): SimFloatingViews {
   const entries = new Map<string, Entry>()
 
   function emitTo(entry: Entry, event: FloatingViewEvent, payload: FloatingTouchEvent): void {

@@ -9,7 +9,10 @@ export interface RuntimeFacilityOptions {
   onQuit?: () => void
 }
 
-export function createRuntimeFacility(world: SimWorld, options: RuntimeFacilityOptions = {}): AppRuntimeFacility {
+export function createRuntimeFacility(
+  world: SimWorld,
+  options: RuntimeFacilityOptions = {},
+): AppRuntimeFacility {
   const runtime = world.runtime
   return {
     appId: runtime.appId,

@@ -126,7 +126,12 @@ export interface SimWorld {
   launchPath(): string
   launchQuery(): PageQuery
   /** Settings chosen before the phone starts. */
-  configure(settings: { platform?: SimPlatform; osLanguage?: string; launchPath?: string; launchQuery?: PageQuery }): void
+  configure(settings: {
+    platform?: SimPlatform
+    osLanguage?: string
+    launchPath?: string
+    launchQuery?: PageQuery
+  }): void
   readonly controls: SimControls
   readonly clock: SimClock
   readonly network: SimNetwork
@@ -148,7 +153,10 @@ export const simAppId = '5E2A9D4'
 export const simVersionName = '7.9.1'
 export const simVersionCode = 791
 
-const phoneProfiles: Record<SimPlatform, Omit<SystemInfo, 'osLanguage' | 'runtime' | 'osName' | 'platform'>> = {
+const phoneProfiles: Record<
+  SimPlatform,
+  Omit<SystemInfo, 'osLanguage' | 'runtime' | 'osName' | 'platform'>
+> = {
   android: {
     brand: 'Xiaomi',
     model: 'Redmi Note 12',
@@ -203,7 +211,8 @@ export function createSimWorld(options: SimWorldOptions = {}): SimWorld {
   const clock: SimClock = {
     now: () => Date.now() + offsetMs,
     advance(ms) {
-      if (!Number.isFinite(ms) || ms < 0) throw new RangeError(`The clock only moves forward (asked for ${ms} ms)`)
+      if (!Number.isFinite(ms) || ms < 0)
+        throw new RangeError(`The clock only moves forward (asked for ${ms} ms)`)
       offsetMs += ms
       notifyChange()
     },
@@ -213,7 +222,10 @@ export function createSimWorld(options: SimWorldOptions = {}): SimWorld {
   let online = options.online ?? true
   let connectedType: ConnectedNetworkType = options.networkType ?? 'wifi'
   const networkChanges = createEmitter<[NetworkState]>()
-  const networkState = (): NetworkState => ({ isConnected: online, networkType: online ? connectedType : 'none' })
+  const networkState = (): NetworkState => ({
+    isConnected: online,
+    networkType: online ? connectedType : 'none',
+  })
   const network: SimNetwork = {
     state: networkState,
     setOnline(next) {
@@ -273,7 +285,8 @@ export function createSimWorld(options: SimWorldOptions = {}): SimWorld {
     configure(settings) {
       if (settings.platform) platform = settings.platform
       if (settings.osLanguage) osLanguage = settings.osLanguage
-      if (settings.launchPath !== undefined) launch = normalizeLaunchPath(settings.launchPath || defaultLaunchPath)
+      if (settings.launchPath !== undefined)
+        launch = normalizeLaunchPath(settings.launchPath || defaultLaunchPath)
       if (settings.launchQuery) launch = { ...launch, query: { ...launch.query, ...settings.launchQuery } }
       notifyChange()
     },
@@ -311,7 +324,9 @@ function createRuntime(initialApps: InstalledApp[], notifyChange: () => void): S
     apps.some(
       (app) =>
         (query.pname !== undefined && app.pname === query.pname) ||
-        (query.scheme !== undefined && app.scheme !== undefined && schemeOf(app.scheme) === schemeOf(query.scheme)),
+        (query.scheme !== undefined &&
+          app.scheme !== undefined &&
+          schemeOf(app.scheme) === schemeOf(query.scheme)),
     )
   return {
     appId: simAppId,

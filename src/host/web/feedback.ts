@@ -77,11 +77,17 @@ function toastType(icon: ToastOptions['icon']): ToastView['type'] {
   return 'success'
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value))
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : value == null ? '' : String(value)
 
 export function createVantFeedback(options: FeedbackOptions = {}): FeedbackFacility {
   const titleTarget = options.pages ?? installedTitleTarget
-  const state = reactive<VantFeedbackState>({ toast: undefined, loading: undefined, modals: [], actionSheets: [] })
+  const state = reactive<VantFeedbackState>({
+    toast: undefined,
+    loading: undefined,
+    modals: [],
+    actionSheets: [],
+  })
   let nextId = 1
   let toastTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -161,7 +167,8 @@ export function createVantFeedback(options: FeedbackOptions = {}): FeedbackFacil
             id,
             options: { ...o, itemList },
             pick(index) {
-              if (index >= 0 && index < itemList.length && remove(state.actionSheets, id)) resolve({ tapIndex: index })
+              if (index >= 0 && index < itemList.length && remove(state.actionSheets, id))
+                resolve({ tapIndex: index })
             },
             cancel() {
               if (remove(state.actionSheets, id)) reject(hostError('showActionSheet:fail cancel'))

@@ -134,7 +134,8 @@ export function useDebugLogPage() {
   }
 
   function onListScroll(element: Pick<HTMLElement, 'scrollHeight' | 'scrollTop' | 'clientHeight'>): void {
-    if (element.scrollHeight - element.scrollTop - element.clientHeight <= DEBUG_LOG_LOAD_THRESHOLD_PX) showMore()
+    if (element.scrollHeight - element.scrollTop - element.clientHeight <= DEBUG_LOG_LOAD_THRESHOLD_PX)
+      showMore()
   }
 
   function toggle(entry: DebugLogEntry): void {

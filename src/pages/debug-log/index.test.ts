@@ -50,9 +50,26 @@ async function scrollToEnd(): Promise<void> {
 const mixed: NewDebugLogEntry[] = [
   { level: 'i', category: 'print', message: 'App Hide' },
   { level: 'e', category: 'print', message: '创建lock表失败', details: { reason: 'disk' } },
-  { level: 'i', category: 'network-request', message: 'GET https://srv.example/app/lockInfo/1', requestId: '1-network-1' },
-  { level: 'i', category: 'network-response', message: 'GET https://srv.example/app/lockInfo/1', requestId: '1-network-1', durationMs: 35 },
-  { level: 'e', category: 'network-error', message: 'POST https://srv.example/app/record/save', requestId: '2-network-2', durationMs: 60000 },
+  {
+    level: 'i',
+    category: 'network-request',
+    message: 'GET https://srv.example/app/lockInfo/1',
+    requestId: '1-network-1',
+  },
+  {
+    level: 'i',
+    category: 'network-response',
+    message: 'GET https://srv.example/app/lockInfo/1',
+    requestId: '1-network-1',
+    durationMs: 35,
+  },
+  {
+    level: 'e',
+    category: 'network-error',
+    message: 'POST https://srv.example/app/record/save',
+    requestId: '2-network-2',
+    durationMs: 60000,
+  },
   { level: 'w', category: 'print', message: 'analytics warning' },
   { level: 'v', category: 'custom' as NewDebugLogEntry['category'], message: 'raw category' },
 ]
@@ -81,7 +98,9 @@ describe('debug log page', () => {
     expect(text('debug-log-summary')).toBe('7 条日志')
 
     await find('debug-log-category-network-request').trigger('click')
-    expect(cards().map((card) => card.find('[data-test="debug-log-card-category"]').text())).toEqual(['网络请求'])
+    expect(cards().map((card) => card.find('[data-test="debug-log-card-category"]').text())).toEqual([
+      '网络请求',
+    ])
 
     await find('debug-log-category-all').trigger('click')
     await find('debug-log-level-e').trigger('click')
@@ -91,7 +110,9 @@ describe('debug log page', () => {
     await find('debug-log-search').setValue('  NETWORK ')
     expect(text('debug-log-summary')).toBe('3 条日志')
     await find('debug-log-search').setValue('disk')
-    expect(cards().map((card) => card.find('[data-test="debug-log-card-message"]').text())).toEqual(['创建lock表失败'])
+    expect(cards().map((card) => card.find('[data-test="debug-log-card-message"]').text())).toEqual([
+      '创建lock表失败',
+    ])
 
     await find('debug-log-search').setValue('')
     await find('debug-log-category-print').trigger('click')
@@ -104,7 +125,13 @@ describe('debug log page', () => {
 
   it('shows 60 cards at a time while scrolling, and starts over at 60 when a filter changes', async () => {
     await startRun()
-    await seed(Array.from({ length: 130 }, (_, index) => ({ level: 'i', category: 'print', message: `step ${index}` })))
+    await seed(
+      Array.from({ length: 130 }, (_, index) => ({
+        level: 'i',
+        category: 'print',
+        message: `step ${index}`,
+      })),
+    )
     await openPage()
     expect(cards()).toHaveLength(60)
     expect(find('debug-log-more').text()).toBe('继续上拉加载')
@@ -126,7 +153,16 @@ describe('debug log page', () => {
     vi.setSystemTime(new Date(2026, 2, 5, 7, 8, 9, 45))
     const self: Record<string, unknown> = { name: 'loop' }
     self.self = self
-    await seed([{ level: 'e', category: 'network-error', message: 'POST /x', requestId: '9-network-1', durationMs: 812, details: self }])
+    await seed([
+      {
+        level: 'e',
+        category: 'network-error',
+        message: 'POST /x',
+        requestId: '9-network-1',
+        durationMs: 812,
+        details: self,
+      },
+    ])
     await openPage()
 
     const card = cards()[0]
@@ -138,7 +174,10 @@ describe('debug log page', () => {
 
     await card.trigger('click')
     const shown = text('debug-log-card-text')
-    expect(JSON.parse(shown)).toMatchObject({ category: 'network-error', details: { name: 'loop', self: '[Circular]' } })
+    expect(JSON.parse(shown)).toMatchObject({
+      category: 'network-error',
+      details: { name: 'loop', self: '[Circular]' },
+    })
     await find('debug-log-copy').trigger('click')
     await flush()
     expect(test.world.device.clipboard()).toBe(shown)
@@ -152,7 +191,9 @@ describe('debug log page', () => {
     expect(cards()).toHaveLength(2)
 
     let fail: (error: Error) => void = () => undefined
-    const read = vi.spyOn(debugLogStore, 'readDebugLogEntries').mockReturnValueOnce(new Promise((_, reject) => (fail = reject)))
+    const read = vi
+      .spyOn(debugLogStore, 'readDebugLogEntries')
+      .mockReturnValueOnce(new Promise((_, reject) => (fail = reject)))
     await find('debug-log-refresh').trigger('click')
     await find('debug-log-refresh').trigger('click')
     expect(read).toHaveBeenCalledTimes(1)

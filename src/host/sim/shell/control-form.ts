@@ -16,7 +16,11 @@ function failureOf(text: string): unknown {
 }
 
 /** The control after adding one behaviour to what the operation already has. */
-export function withBehaviour(current: OperationControl | undefined, kind: ControlKind, value: string): OperationControl {
+export function withBehaviour(
+  current: OperationControl | undefined,
+  kind: ControlKind,
+  value: string,
+): OperationControl {
   const next: OperationControl = { ...current }
   switch (kind) {
     case 'absent':
