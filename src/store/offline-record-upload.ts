@@ -8,6 +8,12 @@ export interface OfflineRecordUploadSteps<Row> {
   upload(row: Row): Promise<UploadOutcome>
   /** Resolves once the rows are durably gone. */
   remove(rows: readonly Row[]): Promise<void>
+  /**
+   * The server the rows were read for. Records belong to the server they were made for, and the
+   * record table is emptied when the server changes, so a run that sees it change posts nothing
+   * more and deletes nothing (the ids it holds may already name new records).
+   */
+  server?(): string
 }
 
 export interface OfflineRecordUploader {
@@ -38,9 +44,12 @@ export function createOfflineRecordUploader<Row>(
       return true
     }
     if (!rows || rows.length === 0) return true
+    const server = steps.server?.()
+    const sameServer = (): boolean => !steps.server || steps.server() === server
     const accepted: Row[] = []
     let sessionOpen = true
     for (const row of rows) {
+      if (!sameServer()) return true
       let outcome: UploadOutcome
       try {
         outcome = await steps.upload(row)
@@ -54,7 +63,7 @@ export function createOfflineRecordUploader<Row>(
         break
       }
     }
-    if (accepted.length > 0) {
+    if (accepted.length > 0 && sameServer()) {
       try {
         await steps.remove(accepted)
       } catch (error) {

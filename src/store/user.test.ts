@@ -282,6 +282,26 @@ describe('network state and waiting records', () => {
     expect(await db.listOfflineRecords()).toEqual([])
   })
 
+  it('stops a run when the server changes under it and leaves the new server’s records alone', async () => {
+    const { store, db, whenOfflineRecordsUploaded } = await start()
+    run.signIn()
+    await store.initNetworkStatus()
+    for (const content of ['第一条', '第二条'])
+      await db.insertRecord(waitingRecord(lockIds.operatorWindow, content))
+    const { applyServerEnvironment } = await import('@/utils/server-environment')
+    const { serverBaseUrls } = await import('@/config/servers')
+
+    store.dealOutlineRecords()
+    await vi.advanceTimersByTimeAsync(100)
+    applyServerEnvironment(serverBaseUrls.release)
+    await vi.advanceTimersByTimeAsync(0)
+    await db.insertRecord(waitingRecord(lockIds.operatorWindow, '新服务器的记录'))
+    await uploadsDone(whenOfflineRecordsUploaded)
+
+    expect(posted()).toEqual(['第一条'])
+    expect((await db.listOfflineRecords()).map((row) => row.recordContent)).toEqual(['新服务器的记录'])
+  })
+
   it('answers whether one record went up', async () => {
     const { store } = await start()
     run.signIn()

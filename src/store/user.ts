@@ -7,7 +7,7 @@ import { host } from '@/host'
 import { uploadLockResult } from '@/utils/api/record'
 import type { MenuAnswer, UserInfo } from '@/utils/api/types'
 import { appLog } from '@/utils/app-log'
-import { httpClient, isTokenRenewalFailure } from '@/utils/http-client'
+import { getCurrentBaseUrl, httpClient, isTokenRenewalFailure } from '@/utils/http-client'
 import { deleteOfflineRecordsDurably, listOfflineRecords, type OfflineRecordRow } from '@/utils/record-table'
 import { createOfflineRecordUploader, type UploadOutcome } from './offline-record-upload'
 import type { ReaderRecognitionState, UnlockContext, UserState, UserStateKey } from './user-state'
@@ -44,6 +44,7 @@ const offlineRecordUpload = createOfflineRecordUploader<OfflineRecordRow>({
   list: listOfflineRecords,
   upload: uploadRow,
   remove: deleteOfflineRecordsDurably,
+  server: getCurrentBaseUrl,
 })
 
 /** Resolves when no upload of waiting records is going or scheduled. */
