@@ -1,10 +1,9 @@
 // First page's JS and CSS (gzipped) and the median of 5 headless-Chromium loads from navigation
 // start to the first page rendered.
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
-import { chromium } from '@playwright/test'
-import { findChromium } from '../find-chromium.mjs'
+import { launchBenchBrowser, startBenchServer } from '../bench-support.mjs'
 
 function firstPageAssets(manifest, entryKeys) {
   const seen = new Set()
@@ -24,20 +23,6 @@ function firstPageAssets(manifest, entryKeys) {
 
 const gz = (files) => files.reduce((sum, f) => sum + gzipSync(readFileSync(`dist/${f}`)).length, 0)
 
-async function waitForUrl(url, ms) {
-  const end = Date.now() + ms
-  while (Date.now() < end) {
-    try {
-      const r = await fetch(url)
-      if (r.ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`server did not answer at ${url}`)
-}
-
 export async function run() {
   execFileSync('node_modules/.bin/vite', ['build'], { stdio: 'ignore' })
   execFileSync('npm', ['run', 'build:server'], { stdio: 'ignore' })
@@ -50,22 +35,9 @@ export async function run() {
   console.log(`first page CSS gzipped: ${(gz(css) / 1024).toFixed(1)} KiB (${css.length} files)`)
 
   const port = 8790
-  const server = spawn('node', ['dist-server/main.js'], {
-    env: { ...process.env, PORT: String(port) },
-    stdio: 'ignore',
-  })
+  const stopServer = await startBenchServer(port)
   try {
-    await waitForUrl(`http://127.0.0.1:${port}/phone.html`, 20000)
-    const browser = await chromium.launch({
-      executablePath: findChromium({ install: false }),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    })
+    const browser = await launchBenchBrowser()
     const times = []
     for (let i = 0; i < 5; i++) {
       const context = await browser.newContext()
@@ -83,6 +55,6 @@ export async function run() {
       `first page rendered, median of 5 loads: ${times[2].toFixed(0)} ms (all: ${times.map((t) => t.toFixed(0)).join(', ')})`,
     )
   } finally {
-    server.kill('SIGTERM')
+    stopServer()
   }
 }

@@ -4,10 +4,9 @@
 // same lookups on the large table once its indexes are dropped, for contrast.
 // In headless Chromium (the test build, IndexedDB): saveLocks of 10,000 locks until its save has
 // finished, and the median of 20 durable insertRecord calls with 10,000 locks in the table.
-import { execFileSync, spawn } from 'node:child_process'
-import { chromium } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
 import { createServer } from 'vite'
-import { findChromium } from '../find-chromium.mjs'
+import { launchBenchBrowser, startBenchServer } from '../bench-support.mjs'
 
 const lookups = 2000
 
@@ -97,19 +96,6 @@ async function lookupFigures() {
   }
 }
 
-async function waitForUrl(url, ms) {
-  const end = Date.now() + ms
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`server did not answer at ${url}`)
-}
-
 async function browserFigures() {
   execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', 'dist-e2e'], {
     stdio: 'ignore',
@@ -118,22 +104,9 @@ async function browserFigures() {
     stdio: 'ignore',
   })
   const port = 8792
-  const server = spawn(process.execPath, ['dist-server/main.js', '--dist', 'dist-e2e', '--test-mode'], {
-    env: { ...process.env, PORT: String(port) },
-    stdio: 'ignore',
-  })
+  const stopServer = await startBenchServer(port, ['--dist', 'dist-e2e', '--test-mode'])
   try {
-    await waitForUrl(`http://127.0.0.1:${port}/ping`, 20_000)
-    const browser = await chromium.launch({
-      executablePath: findChromium({ install: false }),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    })
+    const browser = await launchBenchBrowser()
     try {
       const page = await browser.newPage()
       await page.goto(`http://127.0.0.1:${port}/?launch=pages/e2e/lock-db-bench`)
@@ -151,7 +124,7 @@ async function browserFigures() {
       await browser.close()
     }
   } finally {
-    server.kill('SIGTERM')
+    stopServer()
   }
 }
 

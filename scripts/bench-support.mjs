@@ -1,0 +1,45 @@
+// What the benches share: the built server on a port of their own and a headless Chromium.
+import { spawn } from 'node:child_process'
+import { chromium } from '@playwright/test'
+import { findChromium } from './find-chromium.mjs'
+
+async function waitForUrl(url, ms) {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`server did not answer at ${url}`)
+}
+
+/** Starts dist-server/main.js with the given arguments and waits until it answers; returns a stop function. */
+export async function startBenchServer(port, args = []) {
+  const server = spawn(process.execPath, ['dist-server/main.js', ...args], {
+    env: { ...process.env, PORT: String(port) },
+    stdio: 'ignore',
+  })
+  try {
+    await waitForUrl(`http://127.0.0.1:${port}/ping`, 20_000)
+  } catch (error) {
+    server.kill('SIGTERM')
+    throw error
+  }
+  return () => server.kill('SIGTERM')
+}
+
+export function launchBenchBrowser() {
+  return chromium.launch({
+    executablePath: findChromium({ install: false }),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
