@@ -2,9 +2,9 @@ import { host } from '@/host'
 import { appConfig } from '@/config/app'
 import { appRoutes } from '@/config/routes'
 import { catalogueLocales, messages, type CatalogueLocale } from '@/locale'
-import { bindDebugLogEntryToAppShow } from '@/utils/debug-log-entry'
+import { bindDebugLogEntryToAppShow } from '@/utils/debug-log'
 import { syncAppLocale } from '@/utils/i18n'
-import { patchSystemDialogs } from '@/utils/patch-system-dialogs'
+import { patchSystemDialogs } from '@/utils/i18n'
 
 /**
  * The platform's own copy of the catalogue, for the "%key%" bar titles and the app name. Made from

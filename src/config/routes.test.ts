@@ -111,7 +111,7 @@ describe('page routes', () => {
     const { registerAppPages, appRoutes, messages } = await startRun({ appLocale: 'zh-Hans' })
     registerAppPages()
     withStubPages(appRoutes)
-    const { changeAppLanguage } = await import('@/utils/language-switch')
+    const { changeAppLanguage } = await import('@/utils/i18n')
     const keyed = [
       ['pages/nfc-unlock/web-view', 'page.nfcWebView.title'],
       ['pages/nfc-unlock/ai-check', 'phrase.notes'],

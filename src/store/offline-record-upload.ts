@@ -1,4 +1,4 @@
-import { appLog } from '@/utils/app-log'
+import { appLog } from '@/utils/debug-log'
 
 /** How one waiting record fared: the server took it, it failed, or the session could not be renewed. */
 export type UploadOutcome = 'accepted' | 'failed' | 'session-ended'

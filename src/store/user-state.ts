@@ -1,4 +1,4 @@
-import type { LockAccessInfo, LockInfo, UserInfo } from '@/utils/api/types'
+import type { LockAccessInfo, LockInfo, UserInfo } from '@/types/api'
 
 /** One Bluetooth device found by discovery. */
 export interface BleDeviceEntry {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { KeyValueFacility } from '@/host'
 import { createMemoryKeyValue } from '@/host/web/key-value'
-import { lockIds, userIds } from '../../server/fixtures'
-import { startBackendLinkRun, type BackendLinkRun } from '@/utils/backend-link-test-run'
+import { lockIds, userIds } from '../../seed'
+import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend-link-test-run'
 
 let run: BackendLinkRun
 
@@ -288,7 +288,7 @@ describe('network state and waiting records', () => {
     await store.initNetworkStatus()
     for (const content of ['第一条', '第二条'])
       await db.insertRecord(waitingRecord(lockIds.operatorWindow, content))
-    const { applyServerEnvironment } = await import('@/utils/server-environment')
+    const { applyServerEnvironment } = await import('@/utils/http')
     const { serverBaseUrls } = await import('@/config/servers')
 
     store.dealOutlineRecords()

@@ -1,6 +1,6 @@
 import { host } from '@/host'
 import { appFilingSiteUrl } from '@/config/sdk'
-import { appLog } from './app-log'
+import { appLog } from './debug-log'
 
 function toastOpenFailed(error: unknown): void {
   appLog('打开备案网站失败', error)

@@ -1,6 +1,6 @@
 import { cbc } from '@noble/ciphers/aes.js'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { appLog } from './app-log'
+import { appLog } from './debug-log'
 import { encodeBase64 } from './base64'
 import {
   decryptLockRecord,
@@ -12,7 +12,7 @@ import {
   md5Hex,
 } from './cipher'
 
-vi.mock('./app-log', () => ({ appLog: vi.fn() }))
+vi.mock('./debug-log/app-log', () => ({ appLog: vi.fn() }))
 
 const HELLO = 'fmNHpioKl2Nz55sb1YY2PQ=='
 

@@ -2,7 +2,7 @@ import { cbc } from '@noble/ciphers/aes.js'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { appCipherKey } from '@/config/cipher'
-import { appLog } from './app-log'
+import { appLog } from './debug-log'
 import { decodeBase64, encodeBase64 } from './base64'
 
 const encoder = new TextEncoder()

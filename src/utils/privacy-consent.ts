@@ -1,7 +1,7 @@
 import { host } from '@/host'
 import { privacyPolicyUrl, userAgreementUrl } from '@/config/legal'
-import { getAppLanguage } from './app-language'
-import { appLog } from './app-log'
+import { getAppLanguage } from './i18n'
+import { appLog } from './debug-log'
 import { isIos } from './platform'
 
 /**

@@ -1,6 +1,6 @@
 import { computed, reactive, ref, watch } from 'vue'
 import { host } from '@/host'
-import { debugLogStore, type DebugLogEntry } from '@/utils/debug-log-store'
+import { debugLogStore, type DebugLogEntry } from '@/utils/debug-log'
 
 /** Cards added per step while the list is scrolled towards its end. */
 export const DEBUG_LOG_PAGE_SIZE = 60

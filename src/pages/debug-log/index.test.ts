@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TestHost } from '@/host/testing'
-import type { NewDebugLogEntry } from '@/utils/debug-log-store'
+import type { NewDebugLogEntry } from '@/utils/debug-log'
 
 vi.mock('vant/es/button/style', () => ({}))
 
@@ -14,7 +14,7 @@ async function startRun() {
   vi.resetModules()
   const { createTestHost } = await import('@/host/testing')
   test = createTestHost()
-  const { debugLogStore } = await import('@/utils/debug-log-store')
+  const { debugLogStore } = await import('@/utils/debug-log')
   debugLogStore.setDebugLogEnabled(true)
   return { debugLogStore }
 }
@@ -85,7 +85,7 @@ afterEach(() => {
 })
 
 async function seed(entries: NewDebugLogEntry[]): Promise<void> {
-  const { debugLogStore } = await import('@/utils/debug-log-store')
+  const { debugLogStore } = await import('@/utils/debug-log')
   for (const entry of entries) debugLogStore.appendDebugLogEntry(entry)
   vi.advanceTimersByTime(1000)
 }

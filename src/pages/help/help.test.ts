@@ -5,7 +5,7 @@ import { helpWebAppUrl } from '@/config/legal'
 import { mountPage } from '@/host/pages/mount-page'
 import { createTestHost, type TestHost } from '@/host/testing'
 import { setLocale } from '@/utils/i18n'
-import { patchSystemDialogs } from '@/utils/patch-system-dialogs'
+import { patchSystemDialogs } from '@/utils/i18n'
 import HelpPage from './help.vue'
 
 const settingsPage: Component = { render: () => null }

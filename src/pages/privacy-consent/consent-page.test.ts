@@ -14,7 +14,7 @@ interface Started {
   find: (test: string) => ReturnType<VueWrapper['find']>
   click: (test: string) => Promise<void>
   modal: typeof import('@/utils/app-modal')
-  debugLog: typeof import('@/utils/debug-log-store').debugLogStore
+  debugLog: typeof import('@/utils/debug-log').debugLogStore
 }
 
 let started: Started | undefined
@@ -36,7 +36,7 @@ async function start(
   const { createTestHost } = await import('@/host/testing')
   const { mountPage } = await import('@/host/pages/mount-page')
   const modal = await import('@/utils/app-modal')
-  const { debugLogStore } = await import('@/utils/debug-log-store')
+  const { debugLogStore } = await import('@/utils/debug-log')
   const page = (await import('./index.vue')).default
   const testHost = createTestHost({ platform, launchPath: 'pages/privacy-consent/index' })
   const { host } = testHost

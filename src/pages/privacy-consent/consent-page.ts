@@ -2,7 +2,7 @@ import { onScopeDispose, ref } from 'vue'
 import { host } from '@/host'
 import { onBackPress, onLoad, onUnload } from '@/host/pages/hooks'
 import { handleAppModalBackPress } from '@/utils/app-modal'
-import { appLog } from '@/utils/app-log'
+import { appLog } from '@/utils/debug-log'
 import { t } from '@/utils/i18n'
 import { isAndroid, isIos } from '@/utils/platform'
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { boxIds, keyCodes, lockIds, userIds } from '../../../server/fixtures'
-import { outcomeOf, startBackendLinkRun, type BackendLinkRun } from '../backend-link-test-run'
+import { boxIds, keyCodes, lockIds, userIds } from '../../../seed'
+import { outcomeOf, startBackendLinkRun, type BackendLinkRun } from '../../host/testing/backend-link-test-run'
 
 let run: BackendLinkRun
 

@@ -1,5 +1,5 @@
-import { httpClient } from '../http-client'
-import type { BoxInfo } from './types'
+import { httpClient } from '../http'
+import type { BoxInfo } from '../../types/api'
 
 /** A new box; the answer holds it with its new `lmBoxInfoId`. */
 export function saveBoxInfo(box: BoxInfo) {

@@ -1,5 +1,5 @@
-import { httpClient } from '../http-client'
-import type { AuditLockApplyBody, PageQuery, PageResult, PermissionApplication } from './types'
+import { httpClient } from '../http'
+import type { AuditLockApplyBody, PageQuery, PageResult, PermissionApplication } from '../../types/api'
 
 export interface ApplicationPageFilter {
   /** 1 pending, 3 approved, 2 rejected. */

@@ -1,4 +1,4 @@
-import type { HttpCustomOptions } from '../http-client'
+import type { HttpCustomOptions } from '../http'
 
 export interface LoadingOption {
   /** false: the caller shows a loading indicator of its own (default true). */

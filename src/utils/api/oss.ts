@@ -1,4 +1,4 @@
-import { httpClient } from '../http-client'
+import { httpClient } from '../http'
 
 /** Stores a local file on the server; the answer is its stored path (shown from "/file/" on the base URL). */
 export function uploadFile(filePath: string) {

@@ -1,5 +1,5 @@
-import { httpClient } from '../http-client'
-import type { PictureList } from './types'
+import { httpClient } from '../http'
+import type { PictureList } from '../../types/api'
 
 /** The lock's latest job photos. */
 export function getPictureList(lmLockInfoId: number | string) {

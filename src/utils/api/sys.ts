@@ -1,5 +1,5 @@
-import { httpClient } from '../http-client'
-import type { DeptNode, RegionUser } from './types'
+import { httpClient } from '../http'
+import type { DeptNode, RegionUser } from '../../types/api'
 
 export interface LogoutQuery {
   freshToken: string

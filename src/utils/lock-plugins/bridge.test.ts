@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestHostOptions } from '@/host/testing'
 import { encryptText } from '../cipher'
 
-vi.mock('../app-log', () => ({ appLog: vi.fn() }))
+vi.mock('../debug-log/app-log', () => ({ appLog: vi.fn() }))
 
 type Fake = Record<string, ReturnType<typeof vi.fn>>
 

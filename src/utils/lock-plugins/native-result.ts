@@ -1,4 +1,4 @@
-import { appLog } from '../app-log'
+import { appLog } from '../debug-log'
 import { isIos } from '../platform'
 import type { LockPluginResult } from './types'
 

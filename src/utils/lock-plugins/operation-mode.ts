@@ -1,4 +1,4 @@
-import { appLog } from '../app-log'
+import { appLog } from '../debug-log'
 import { nfcLockPlugin } from './plugins'
 import type { NfcOperationModeValue } from './types'
 

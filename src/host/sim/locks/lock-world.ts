@@ -4,8 +4,8 @@
  * key inserted. Plug-in stand-ins work against this state, so the right key opens a lock and the
  * wrong one does not.
  */
-import { seedKeys, seedLockDevices, seedReaders } from '../../../../server/fixtures'
-import type { BluetoothReader, ElectronicKey, LockDevice, ShackleState } from '../../../../server/fixtures'
+import { seedKeys, seedLockDevices, seedReaders } from '../../../../seed'
+import type { BluetoothReader, ElectronicKey, LockDevice, ShackleState } from '../../../../seed'
 import type { Unsubscribe } from '../../types'
 import { createEmitter } from '../emitter'
 import type { SimWorld } from '../world'

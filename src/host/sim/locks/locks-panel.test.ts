@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { seedLockDevices } from '../../../../server/fixtures'
+import { seedLockDevices } from '../../../../seed'
 import { createSimWorld } from '../world'
 import LocksPanel from './locks-panel.vue'
 import { simLocks } from './lock-world'

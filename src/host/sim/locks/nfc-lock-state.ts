@@ -3,7 +3,7 @@
  * and objects on iOS, failures as the platform's plug-in gives them (iOS: code -1 with the reason
  * in `data.status`, Android: the reason as the code).
  */
-import type { BluetoothReader, LockDevice } from '../../../../server/fixtures'
+import type { BluetoothReader, LockDevice } from '../../../../seed'
 import type { SimElectronicKey, SimLockWorld } from './lock-world'
 import type { SimPluginKit } from './plugin-kit'
 

@@ -1,5 +1,5 @@
 /** Stand-in of "BleCardModule" (Android): the Bluetooth card reader and the tag held to it. */
-import type { BluetoothReader, LockDevice } from '../../../../server/fixtures'
+import type { BluetoothReader, LockDevice } from '../../../../seed'
 import type { BleCardModulePlugin } from '@/utils/lock-plugins/types'
 import { keyFits } from '../locks/lock-world'
 import { controlledPlugin, createPluginKit } from '../locks/plugin-kit'

@@ -2,7 +2,7 @@
  * Stand-in of "Tavrin-Unlock" (Android): the vendor NFC family read through the phone, and the
  * older Bluetooth locks, whose outcome comes through the status listener rather than the reply.
  */
-import type { LockDevice } from '../../../../server/fixtures'
+import type { LockDevice } from '../../../../seed'
 import type { LegacyUnlockPlugin } from '@/utils/lock-plugins/types'
 import { keyFits } from '../locks/lock-world'
 import { controlledPlugin, createPluginKit } from '../locks/plugin-kit'

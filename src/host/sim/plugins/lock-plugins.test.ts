@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { lockIds, seedLockDevices, seedReaders, keyCodes, seedKeys } from '../../../../server/fixtures'
+import { lockIds, seedLockDevices, seedReaders, keyCodes, seedKeys } from '../../../../seed'
 import type {
   BleCardModulePlugin,
   LegacyUnlockPlugin,

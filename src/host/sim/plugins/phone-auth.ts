@@ -4,7 +4,7 @@
  * token "sim-carrier:<number>". Every operation runs under the controls as
  * "AliCloud-NirvanaPns.<operation>": a forced failure answers its value as the `resultCode`.
  */
-import { seedUsers, userIds } from '../../../../server/fixtures'
+import { seedUsers, userIds } from '../../../../seed'
 import { registerSimOperations } from '../operations'
 import { registerSimPlugin } from '../plugin-registry'
 import type { SimWorld } from '../world'

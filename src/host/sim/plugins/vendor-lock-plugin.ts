@@ -2,7 +2,7 @@
  * Stand-in of "vostrimaxlock" (Android): the second vendor's Bluetooth locks. They take no key:
  * the link to the lock's own MAC is the credential. Replies are status numbers or objects.
  */
-import type { LockDevice } from '../../../../server/fixtures'
+import type { LockDevice } from '../../../../seed'
 import type { VendorLockPlugin } from '@/utils/lock-plugins/types'
 import { controlledPlugin, createPluginKit } from '../locks/plugin-kit'
 import { registerSimPlugin } from '../plugin-registry'
