@@ -1,4 +1,4 @@
-import type { LockAccessInfo, LockInfo, UserInfo } from '@/types/api'
+import type { LockAccessInfo, LockInfo, UserInfo } from '@/types'
 
 /** One Bluetooth device found by discovery. */
 export interface BleDeviceEntry {

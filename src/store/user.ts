@@ -5,7 +5,7 @@
 import { defineStore } from 'pinia'
 import { host } from '@/host'
 import { uploadLockResult } from '@/utils/api/record'
-import type { MenuAnswer, UserInfo } from '@/types/api'
+import type { MenuAnswer, UserInfo } from '@/types'
 import { appLog } from '@/utils/debug-log'
 import { getCurrentBaseUrl, httpClient, isTokenRenewalFailure } from '@/utils/http'
 import { deleteOfflineRecordsDurably, listOfflineRecords, type OfflineRecordRow } from '@/utils/lock-database'

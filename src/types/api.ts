@@ -2,10 +2,7 @@
  * Answer records of the back end as the app reads them. The back end may send more fields; only
  * those named here are read across screens.
  */
-import type { LockInfo } from '../utils/lock-database'
-
-export type { LockInfo } from '../utils/lock-database'
-export type { OperationRecord } from '../utils/lock-database'
+import type { LockInfo } from './lock'
 
 /** Body of every back-end answer. */
 export interface ApiResponse<T = unknown> {

@@ -2,52 +2,20 @@
  * The handle of the carrier one-tap phone-number login plug-in. Until the plug-in is found it is
  * a stub whose operations do nothing, so callers never learn that the plug-in is missing.
  */
-import { host } from '@/host'
+import { host, type PhoneAuthPlugin, type PhoneAuthTokenResult } from '@/host'
 import { sdkConfig } from '@/config/sdk'
 import { appLog } from '../debug-log'
 import { pickByPlatform } from '../pick-by-platform'
 
 export const PHONE_AUTH_PLUGIN_NAME = 'AliCloud-NirvanaPns'
 
-export interface PhoneAuthTokenResult {
-  /** A six-digit code; "600000" carries the carrier token. */
-  resultCode: string | number
-  token?: string
-}
-
-export interface PhoneAuthPageEvent {
-  resultCode: string
-  result?: { isChecked?: boolean | number }
-}
-
-export interface PhoneAuthWidgetEvent {
-  widgetId: string
-}
-
-/** The record that configures the plug-in's authorisation page. */
-export interface PhoneAuthUiConfig {
-  uiConfig: Record<string, unknown>
-  widgets: Record<string, unknown>[]
-}
-
-export interface PhoneAuthPlugin {
-  setLoggerEnable(enabled: boolean): void
-  expandAuthPageCheckedScope(expanded: boolean): void
-  userControlAuthPageCancel(): void
-  setAuthPageUseDayLight(dayLight: boolean): void
-  setAuthSDKInfo(sdkInfo: string): void
-  accelerateLoginPage(timeoutMs: number, callback: (result: PhoneAuthTokenResult) => void): void
-  getLoginToken(
-    timeoutMs: number,
-    config: PhoneAuthUiConfig,
-    onToken: (result: PhoneAuthTokenResult) => void,
-    onPageEvent: (event: PhoneAuthPageEvent) => void,
-    onWidget: (event: PhoneAuthWidgetEvent) => void,
-  ): void
-  setCheckboxIsChecked(checked: boolean): void
-  quitLoginPage(): void
-  closePrivactAlertView(): void
-}
+export type {
+  PhoneAuthPageEvent,
+  PhoneAuthPlugin,
+  PhoneAuthTokenResult,
+  PhoneAuthUiConfig,
+  PhoneAuthWidgetEvent,
+} from '@/host'
 
 const phoneAuthOperations = [
   'setLoggerEnable',

@@ -1,5 +1,5 @@
 import { httpClient } from '../http'
-import type { BoxInfo } from '../../types/api'
+import type { BoxInfo } from '@/types'
 
 /** A new box; the answer holds it with its new `lmBoxInfoId`. */
 export function saveBoxInfo(box: BoxInfo) {

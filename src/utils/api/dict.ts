@@ -1,5 +1,5 @@
 import { httpClient } from '../http'
-import type { DictEntry } from '../../types/api'
+import type { DictEntry } from '@/types'
 
 /** "equipModel", "AmapJsApiKey", "GoogleMapJsApiKey" (remarks encrypted with the app cipher), "keyTaskLimitGapDays". */
 export function getDictByType(type: string) {

@@ -1,5 +1,5 @@
 /** The back-end calls that more than one screen or service makes. */
-export * from '../../types/api'
+export * from '@/types'
 export type { LoadingOption } from './options'
 export { getDictByType } from './dict'
 export { saveBoxInfo, updateBox } from './box'

@@ -1,6 +1,6 @@
 import { httpClient } from '../http'
 import { LOOKUP_TIMEOUT_MS } from './options'
-import type { ElectronicKeyRecord } from '../../types/api'
+import type { ElectronicKeyRecord } from '@/types'
 
 export function getKeyInfoByCode(keyCode: string) {
   return httpClient.get<ElectronicKeyRecord>('/business/key-manage/infoByCode', {

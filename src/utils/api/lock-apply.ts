@@ -1,5 +1,5 @@
 import { httpClient } from '../http'
-import type { AuditLockApplyBody, PageQuery, PageResult, PermissionApplication } from '../../types/api'
+import type { AuditLockApplyBody, PageQuery, PageResult, PermissionApplication } from '@/types'
 
 export interface ApplicationPageFilter {
   /** 1 pending, 3 approved, 2 rejected. */

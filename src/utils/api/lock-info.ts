@@ -1,7 +1,7 @@
 import { host } from '@/host'
 import { httpClient } from '../http'
 import { LOOKUP_TIMEOUT_MS, loadingCustom, type LoadingOption } from './options'
-import type { LockAccessInfo, LockRecord, PageQuery, PageResult } from '../../types/api'
+import type { LockAccessInfo, LockRecord, PageQuery, PageResult } from '@/types'
 
 export const DEVICE_LIST_TIMEOUT_MS = 10_000
 

@@ -1,5 +1,5 @@
 import { httpClient } from '../http'
-import type { PictureList } from '../../types/api'
+import type { PictureList } from '@/types'
 
 /** The lock's latest job photos. */
 export function getPictureList(lmLockInfoId: number | string) {

@@ -1,6 +1,6 @@
 import { httpClient } from '../http'
 import { LOOKUP_TIMEOUT_MS } from './options'
-import type { OperationRecord, PageQuery, PageResult } from '../../types/api'
+import type { OperationRecord, PageQuery, PageResult } from '@/types'
 
 export function getOperationRecordPage(query: PageQuery) {
   return httpClient.post<PageResult<Record<string, unknown>>>('/app/record/logPage', query)

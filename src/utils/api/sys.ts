@@ -1,5 +1,5 @@
 import { httpClient } from '../http'
-import type { DeptNode, RegionUser } from '../../types/api'
+import type { DeptNode, RegionUser } from '@/types'
 
 export interface LogoutQuery {
   freshToken: string

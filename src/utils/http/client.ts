@@ -5,7 +5,7 @@
  * same server with the same headers and passes every answer through.
  */
 import { host, isHostInstalled, type HttpMethod, type HttpResponse } from '@/host'
-import type { ApiResponse } from '../../types/api'
+import type { ApiResponse } from '@/types'
 import { isChineseAppLanguage } from '../i18n'
 import { appLog } from '../debug-log'
 import {

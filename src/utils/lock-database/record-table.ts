@@ -1,40 +1,8 @@
 import { host, type SqlRow, type SqlValue } from '@/host'
+import type { OperationRecord } from '@/types'
 import { appLog } from '../debug-log'
 import { ensureLockDbOpen, lockDbName } from './connection'
 import { clearTable } from './lock-table'
-
-/** One lock or unlock operation. The local table keeps the first seventeen fields. */
-export interface OperationRecord {
-  /** Local key, assigned on insert. */
-  id?: number
-  lmLockInfoId: number | string
-  lockCode: string
-  latitude: string
-  longitude: string
-  /** 1 unlock, 2 lock. */
-  recordType: number
-  /** 1 success, 2 failure. */
-  result: number
-  msg: string
-  userId: string | number
-  electricQuantity: string
-  lastBy: string | number
-  /** "YYYY-MM-DD HH:mm:ss" */
-  lastTime: string
-  /** "NFC", "card", "钥匙在线", "蓝牙" or "USB". */
-  unlockingMode: string
-  createTime: string
-  recordContent: string
-  battery: string
-  nfcBattery: string
-  lockName?: string
-  userName?: string
-  longitudeLatitude?: string
-  sdkRecordContent?: string
-  appVersion?: string
-  mobileModel?: string
-  unlockTime?: string | number
-}
 
 /** A row of the record table as it reads back. */
 export interface OfflineRecordRow {
@@ -170,3 +138,5 @@ export async function deleteOfflineRecords(
 export function clearRecordTable(): Promise<true> {
   return clearTable(recordTable)
 }
+
+export type { OperationRecord } from '@/types'

@@ -3,7 +3,7 @@
  * in; key commands open or lock that lock with its key; the key keeps offline authorisations and an
  * unlock log.
  */
-import type { NfcLockPlugin } from '@/utils/lock-plugins/types'
+import type { NfcLockPlugin } from '@/host/types/lock-plugins'
 import { keyFits, type SimElectronicKey, type SimLockEvent } from './lock-world'
 import type { NfcLockState } from './nfc-lock-state'
 import { unixSeconds } from './plugin-kit'

@@ -2,7 +2,7 @@
  * "Tavrin-NFC-Lock" stand-in: start-up, the link modes, Bluetooth links to locks, readers and keys,
  * and the lock commands over whichever link the mode selects.
  */
-import type { NfcLockPlugin } from '@/utils/lock-plugins/types'
+import type { NfcLockPlugin } from '@/host/types/lock-plugins'
 import { keyFits, lockStatusOf, type SimLockEvent } from './lock-world'
 import type { LinkedDevice, NfcLockState } from './nfc-lock-state'
 

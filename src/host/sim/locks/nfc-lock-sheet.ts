@@ -3,7 +3,7 @@
  * closes it or the user dismisses it, and every end is reported with code 1 (a refused begin too,
  * since nothing else would tell the app).
  */
-import type { NfcLockPlugin } from '@/utils/lock-plugins/types'
+import type { NfcLockPlugin } from '@/host/types/lock-plugins'
 import type { SimLockEvent } from './lock-world'
 import type { NfcLockState } from './nfc-lock-state'
 

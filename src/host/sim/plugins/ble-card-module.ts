@@ -1,6 +1,6 @@
 /** Stand-in of "BleCardModule" (Android): the Bluetooth card reader and the tag held to it. */
 import type { BluetoothReader, LockDevice } from '../../../../seed'
-import type { BleCardModulePlugin } from '@/utils/lock-plugins/types'
+import type { BleCardModulePlugin } from '@/host/types/lock-plugins'
 import { keyFits } from '../locks/lock-world'
 import { controlledPlugin, createPluginKit } from '../locks/plugin-kit'
 import { registerSimPlugin, type SimRun } from '../plugin-registry'

@@ -3,7 +3,7 @@
  * older Bluetooth locks, whose outcome comes through the status listener rather than the reply.
  */
 import type { LockDevice } from '../../../../seed'
-import type { LegacyUnlockPlugin } from '@/utils/lock-plugins/types'
+import type { LegacyUnlockPlugin } from '@/host/types/lock-plugins'
 import { keyFits } from '../locks/lock-world'
 import { controlledPlugin, createPluginKit } from '../locks/plugin-kit'
 import { registerSimPlugin, type SimRun } from '../plugin-registry'

@@ -5,7 +5,7 @@ import type {
   LegacyUnlockPlugin,
   NfcLockPlugin,
   VendorLockPlugin,
-} from '@/utils/lock-plugins/types'
+} from '@/host/types/lock-plugins'
 import '../catalogue'
 import { simLocks } from '../locks/lock-world'
 import { createSimWorld, type SimPlatform, type SimWorld } from '../world'

@@ -1,5 +1,5 @@
 /** Stand-in of "Tavrin-NFC-Lock" (Android and iOS). */
-import type { NfcLockPlugin } from '@/utils/lock-plugins/types'
+import type { NfcLockPlugin } from '@/host/types/lock-plugins'
 import { createNfcKeyPart } from '../locks/nfc-lock-keys'
 import { createNfcLinkPart } from '../locks/nfc-lock-links'
 import { createNfcSheetPart } from '../locks/nfc-lock-sheet'

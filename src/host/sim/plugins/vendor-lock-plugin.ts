@@ -3,7 +3,7 @@
  * the link to the lock's own MAC is the credential. Replies are status numbers or objects.
  */
 import type { LockDevice } from '../../../../seed'
-import type { VendorLockPlugin } from '@/utils/lock-plugins/types'
+import type { VendorLockPlugin } from '@/host/types/lock-plugins'
 import { controlledPlugin, createPluginKit } from '../locks/plugin-kit'
 import { registerSimPlugin } from '../plugin-registry'
 import type { SimWorld } from '../world'
