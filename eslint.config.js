@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { layerPlugin } from './scripts/lint/layer-rules.mjs'
 
 export default tseslint.config(
   {
@@ -38,6 +39,26 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/html-indent': 'off',
       'vue/no-v-html': 'error',
+    },
+  },
+  {
+    // The layer rules of docs/architecture.md ("Who may import whom").
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'seed/**/*.ts'],
+    plugins: { layers: layerPlugin },
+    rules: { 'layers/imports': 'error' },
+  },
+  {
+    // App code reaches the phone only through @/host.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/host/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'indexedDB', 'fetch', 'navigator'].map((name) => ({
+          name,
+          message: `App code reaches the phone through @/host only: no "${name}" outside src/host.`,
+        })),
+      ],
     },
   },
 )

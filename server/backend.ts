@@ -7,51 +7,13 @@ import { createDataSet, environmentNames, isEnvironmentName } from './data'
 import type { DataSet, EnvironmentName } from './data'
 import { envelope, jsonHeaders, readJson } from './envelope'
 import { FaultTable, normalizeRoute } from './faults'
-import type { Fault } from './faults'
 import { MultipartError, parseMultipart } from './multipart'
 import { RawAnswer, Refusal, Router } from './router'
 import type { Language, RouteContext } from './router'
 import { handleTestControl } from './test-controls'
-import type { MintOptions, MintedTokens } from './tokens'
+import type { Backend, BackendControls, BackendRequest, BackendResponse } from './backend-types'
 
-export interface BackendRequest {
-  method: string
-  /** Path and query, e.g. "/trial/app/sys/freshToken". */
-  url: string
-  headers: Record<string, string>
-  body?: Uint8Array
-}
-
-export interface BackendResponse {
-  status: number
-  headers: Record<string, string>
-  body: Uint8Array | string
-  /** The connection is dropped (fault control). */
-  drop?: boolean
-}
-
-export interface MintTokensOptions extends MintOptions {
-  /** The environment whose data set keeps the session ("trial" unless given). */
-  environment?: EnvironmentName
-}
-
-export interface BackendControls {
-  /** Makes calls of one route (a path within the environment) misbehave until cleared. */
-  fault(route: string, fault: Fault): void
-  clearFaults(): void
-  /** Fresh data sets for every environment: seed data, no sessions, no faults. */
-  reset(): void
-  /** Signs a user in without the sign-in routes. */
-  mintTokens(userId: number, options?: MintTokensOptions): MintedTokens
-  /** The live data set of an environment, to arrange or inspect a test. */
-  dataSet(environment: EnvironmentName): DataSet
-}
-
-export interface Backend {
-  handle(req: BackendRequest): Promise<BackendResponse>
-  controls: BackendControls
-  now(): number
-}
+export type * from './backend-types'
 
 export interface BackendOptions {
   now?: () => number

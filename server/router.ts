@@ -1,4 +1,4 @@
-import type { BackendRequest, BackendResponse } from './backend'
+import type { BackendRequest, BackendResponse } from './backend-types'
 import type { DataSet, EnvironmentName, ServerUser } from './data'
 import type { MultipartForm } from './multipart'
 

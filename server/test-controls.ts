@@ -1,5 +1,5 @@
 /** The test controls over HTTP, for browser tests: the back end serves them only in test mode. */
-import type { BackendControls, BackendRequest, BackendResponse } from './backend'
+import type { BackendControls, BackendRequest, BackendResponse } from './backend-types'
 import { isEnvironmentName } from './data'
 import { readJson } from './envelope'
 import type { Fault } from './faults'

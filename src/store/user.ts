@@ -291,7 +291,9 @@ export const useUserStore = defineStore('user', {
       )
     },
 
-    // The lock resolution `getInfo` and the Bluetooth adapter actions join the store with the lock link.
+    // The lock resolution `getInfo` and the Bluetooth adapter actions join the store with the lock
+    // link as thin actions: `getInfo`'s body in its own module beside the store, the adapter queue in
+    // utils/bluetooth/, as the record upload is built (offline-record-upload.ts).
   },
 })
 

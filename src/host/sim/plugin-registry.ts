@@ -2,19 +2,9 @@
  * Stand-ins for the phone's native plug-ins, registered by name when their module loads.
  * A plug-in works against the world it is loaded into, so each load builds a fresh object.
  */
-import type { Unsubscribe } from '../types'
-import type { SimWorld } from './world'
+import type { SimPluginFactory, SimRun, SimWorld } from './world-types'
 
-/**
- * The app run that loaded a plug-in. The world outlives a run (an app restart reloads only the
- * phone frame), so a plug-in hands the run whatever it subscribed to in the world, and the run
- * drops it when it ends.
- */
-export interface SimRun {
-  track(unsubscribe: Unsubscribe): Unsubscribe
-}
-
-export type SimPluginFactory = (world: SimWorld, run: SimRun) => object
+export type { SimPluginFactory, SimRun } from './world-types'
 
 const factories = new Map<string, SimPluginFactory>()
 

@@ -3,8 +3,8 @@ import type { HttpFacility } from '../types'
 import {
   createFetchTransport,
   createInProcessTransport,
-  type BackendRequest,
-  type BackendResponse,
+  type WireRequest as BackendRequest,
+  type WireResponse as BackendResponse,
 } from './http'
 
 type Handle = (request: BackendRequest) => Promise<BackendResponse>

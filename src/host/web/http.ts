@@ -1,11 +1,8 @@
 import type { HttpError, HttpFacility, HttpRequestOptions, HttpResponse, HttpUploadOptions } from '../types'
-import type { BackendRequest, BackendResponse } from '../../../server/backend'
 import { fileTypeOf } from './files'
 
-export type { BackendRequest, BackendResponse }
-
 /** A request as it goes on the wire. */
-interface WireRequest {
+export interface WireRequest {
   method: string
   url: string
   headers: Record<string, string>
@@ -13,10 +10,12 @@ interface WireRequest {
 }
 
 /** An answer as it comes off the wire. */
-interface WireResponse {
+export interface WireResponse {
   status: number
   headers: Record<string, string>
   body: Uint8Array | string
+  /** The connection was dropped before an answer (an in-process handler can say so). */
+  drop?: boolean
 }
 
 type QueryValue = string | number | boolean | null | undefined | object
@@ -261,7 +260,7 @@ export function createFetchTransport(options: FetchTransportOptions): HttpFacili
 }
 
 export interface InProcessTransportOptions extends TransportOptions {
-  handle: (request: BackendRequest) => Promise<BackendResponse>
+  handle: (request: WireRequest) => Promise<WireResponse>
 }
 
 function pathAndQuery(url: string): string {

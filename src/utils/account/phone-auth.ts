@@ -2,7 +2,7 @@
  * The handle of the carrier one-tap phone-number login plug-in. Until the plug-in is found it is
  * a stub whose operations do nothing, so callers never learn that the plug-in is missing.
  */
-import { host, type PhoneAuthPlugin, type PhoneAuthTokenResult } from '@/host'
+import { host, type PhoneAuthPlugin } from '@/host'
 import { sdkConfig } from '@/config/sdk'
 import { appLog } from '../debug-log'
 import { pickByPlatform } from '../pick-by-platform'

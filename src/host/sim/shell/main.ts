@@ -4,8 +4,8 @@ import { shareWorld, worldOptionsFromQuery } from '../frame-link'
 import { createSimWorld } from '../world'
 import ShellApp from './shell-app.vue'
 
-// Panel sections register themselves: any module in ./sections/ or named *panel-section.ts in the simulated phone.
-import.meta.glob(['./sections/**/*.ts', '../**/*panel-section.ts', '!../**/*.test.ts'], { eager: true })
+// Panel sections register themselves: any module named *panel-section.ts in the simulated phone.
+import.meta.glob(['../**/*panel-section.ts', '!../**/*.test.ts'], { eager: true })
 
 const world = createSimWorld(worldOptionsFromQuery(location.search))
 shareWorld(window, world)

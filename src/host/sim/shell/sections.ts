@@ -1,7 +1,7 @@
 /**
  * Sections of the device panel. A world part adds its own (NFC touch, Bluetooth devices, readers,
- * keys, locks …) from a module in ./sections/, which the shell loads; each section's component
- * gets the world as its `world` prop.
+ * keys, locks …) from a module named `*panel-section.ts` beside it, which the shell loads; each
+ * section's component gets the world as its `world` prop.
  */
 import { markRaw, shallowReactive, type Component } from 'vue'
 

@@ -1,0 +1,43 @@
+/** The shapes of the stand-in back end's handler, its requests and answers, and its test controls. */
+import type { DataSet, EnvironmentName } from './data'
+import type { Fault } from './faults'
+import type { MintOptions, MintedTokens } from './tokens'
+
+export interface BackendRequest {
+  method: string
+  /** Path and query, e.g. "/trial/app/sys/freshToken". */
+  url: string
+  headers: Record<string, string>
+  body?: Uint8Array
+}
+
+export interface BackendResponse {
+  status: number
+  headers: Record<string, string>
+  body: Uint8Array | string
+  /** The connection is dropped (fault control). */
+  drop?: boolean
+}
+
+export interface MintTokensOptions extends MintOptions {
+  /** The environment whose data set keeps the session ("trial" unless given). */
+  environment?: EnvironmentName
+}
+
+export interface BackendControls {
+  /** Makes calls of one route (a path within the environment) misbehave until cleared. */
+  fault(route: string, fault: Fault): void
+  clearFaults(): void
+  /** Fresh data sets for every environment: seed data, no sessions, no faults. */
+  reset(): void
+  /** Signs a user in without the sign-in routes. */
+  mintTokens(userId: number, options?: MintTokensOptions): MintedTokens
+  /** The live data set of an environment, to arrange or inspect a test. */
+  dataSet(environment: EnvironmentName): DataSet
+}
+
+export interface Backend {
+  handle(req: BackendRequest): Promise<BackendResponse>
+  controls: BackendControls
+  now(): number
+}
