@@ -16,7 +16,10 @@ import { createDeviceFacility } from './device'
 import { createEventBus } from './event-bus'
 import { createFloatingViewFacility } from './floating-view'
 import { createLocaleFacility } from './locale'
+import { createLocationFacilities } from './location/location-facility'
 import { createNetworkFacility } from './network'
+import { createPermissionsFacility } from './permissions/permission-facility'
+import { showSimPermissionDialogs } from './permissions/permission-dialog-view'
 import { createPluginFacility } from './plugins'
 import { createRuntimeFacility } from './runtime'
 import { createListenerScope } from './scope'
@@ -80,7 +83,10 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
     plugins: createPluginFacility(world, scope),
     floating: createFloatingViewFacility(world, { document: doc }),
     webView: createBrowserWebViews(world, { fetch: win.fetch.bind(win), document: doc }),
+    permissions: createPermissionsFacility(world, scope),
+    ...createLocationFacilities(world, scope),
   }
+  scope.track(showSimPermissionDialogs(world, doc))
 
   // The app is in the foreground while the browser shows the page and the user has not sent the
   // simulated phone's app to the background.

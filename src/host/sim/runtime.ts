@@ -35,7 +35,12 @@ export function createRuntimeFacility(
       }
       world.controls.run(
         operation,
-        () => runtime.openURL(url),
+        () => {
+          // iOS opens the app's own page of the system settings for this address.
+          if (world.platform() !== 'ios' || !/^app-settings:/i.test(url)) return runtime.openURL(url)
+          runtime.openSettings('app-details')
+          return undefined
+        },
         (failure) => {
           if (failure !== undefined) onFail?.({ errMsg: failure })
         },

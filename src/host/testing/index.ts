@@ -14,7 +14,9 @@ import { createDeviceFacility } from '../sim/device'
 import { createEventBus } from '../sim/event-bus'
 import { createFloatingViewFacility, type SimFloatingViews } from '../sim/floating-view'
 import { createLocaleFacility } from '../sim/locale'
+import { createLocationFacilities } from '../sim/location/location-facility'
 import { createNetworkFacility } from '../sim/network'
+import { createPermissionsFacility } from '../sim/permissions/permission-facility'
 import { createPluginFacility } from '../sim/plugins'
 import { createRuntimeFacility } from '../sim/runtime'
 import { createListenerScope, type ListenerScope } from '../sim/scope'
@@ -123,6 +125,8 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     plugins: createPluginFacility(world, scope),
     floating,
     webView: webViews,
+    permissions: createPermissionsFacility(world, scope),
+    ...createLocationFacilities(world, scope),
   }
 
   // The world's foreground and back key reach this run as they reach the app in the browser.

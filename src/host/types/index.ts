@@ -17,6 +17,8 @@ import type {
   SystemFacility,
 } from './phone'
 import type { FileStoreFacility, KeyValueFacility, SqlFacility } from './storage'
+import type { PermissionsFacility } from './permissions'
+import type { CompassFacility, LocationFacility } from './location'
 import type { FloatingViewFacility, WebViewFacility } from './views'
 
 export type * from './common'
@@ -28,6 +30,8 @@ export type * from './phone'
 export type * from './views'
 export type * from './lock-plugins'
 export type * from './phone-auth'
+export type * from './permissions'
+export type * from './location'
 
 export interface Host {
   clock: ClockFacility
@@ -48,4 +52,7 @@ export interface Host {
   /** Absent on a platform without native floating views. */
   floating?: FloatingViewFacility
   webView: WebViewFacility
+  permissions: PermissionsFacility
+  location: LocationFacility
+  compass: CompassFacility
 }
