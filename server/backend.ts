@@ -9,7 +9,7 @@ import { envelope, jsonHeaders, readJson } from './envelope'
 import { FaultTable, normalizeRoute } from './faults'
 import { MultipartError, parseMultipart } from './multipart'
 import { RawAnswer, Refusal, Router } from './router'
-import type { Language, RouteContext } from './router'
+import type { Language, OutsideService, RouteContext } from './router'
 import { handleTestControl } from './test-controls'
 import type { Backend, BackendControls, BackendRequest, BackendResponse } from './backend-types'
 
@@ -26,17 +26,25 @@ export interface BackendOptions {
 export type { Fault } from './faults'
 export type { MintedTokens } from './tokens'
 
-type RouteModule = { register(router: Router): void }
+type RouteModule = { register?(router: Router): void; outsideService?: OutsideService }
 
 // Each area of the API is one module under routes/; adding a module is all it takes to serve it.
 const routeModules = import.meta.glob<RouteModule>(['./routes/*.ts', '!./routes/*.test.ts'], { eager: true })
 
 const testControlPrefix = '/__test__/'
 
+const outsideServices = Object.values(routeModules).flatMap((module) =>
+  module.outsideService ? [module.outsideService] : [],
+)
+
+function outsideServiceOf(path: string): OutsideService | undefined {
+  return outsideServices.find((service) => path === service.prefix || path.startsWith(`${service.prefix}/`))
+}
+
 /** Whether a request path belongs to the back end rather than to the app's static files. */
 export function isBackendPath(url: string): boolean {
   const path = splitUrl(url).path
-  if (path === '/ping' || path.startsWith(testControlPrefix)) return true
+  if (path === '/ping' || path.startsWith(testControlPrefix) || outsideServiceOf(path)) return true
   const first = path.split('/')[1]
   return isEnvironmentName(first)
 }
@@ -77,7 +85,7 @@ function sleep(ms: number): Promise<void> {
 export function createBackend(options: BackendOptions = {}): Backend {
   const now = options.now ?? Date.now
   const router = new Router()
-  for (const module of Object.values(routeModules)) module.register(router)
+  for (const module of Object.values(routeModules)) module.register?.(router)
   options.routes?.(router)
 
   const faults = new FaultTable()
@@ -180,6 +188,31 @@ export function createBackend(options: BackendOptions = {}): Backend {
     return json(200, 200, 'success', answer)
   }
 
+  /** Faults reach another party's service too (by its whole path); a status fault answers bare. */
+  async function callOutsideService(
+    service: OutsideService,
+    path: string,
+    req: BackendRequest,
+    query: string,
+  ): Promise<BackendResponse> {
+    const fault = faults.take(path)
+    if (fault?.delayMs) await sleep(fault.delayMs)
+    if (fault?.drop) return { status: 0, headers: {}, body: '', drop: true }
+    if (fault?.httpStatus !== undefined || fault?.code !== undefined) {
+      return { status: fault.httpStatus ?? 500, headers: {}, body: fault.message ?? 'Service unavailable' }
+    }
+    try {
+      return service.handle({
+        method: req.method.toUpperCase(),
+        path: path.slice(service.prefix.length) || '/',
+        query: queryRecord(query),
+      })
+    } catch (error) {
+      console.error(`${req.method} ${path} failed:`, error instanceof Error ? error.message : error)
+      return { status: 500, headers: {}, body: 'Internal error' }
+    }
+  }
+
   async function handle(req: BackendRequest): Promise<BackendResponse> {
     const { path, query } = splitUrl(req.url)
     const headers = lowerCaseHeaders(req.headers)
@@ -188,6 +221,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
       if (!options.testControls) return json(404, 404, texts.notFound[0], null)
       return handleTestControl(path.slice(testControlPrefix.length), req, controls, json)
     }
+    const service = outsideServiceOf(path)
+    if (service) return callOutsideService(service, path, req, query)
     const [, first, ...rest] = path.split('/')
     if (!isEnvironmentName(first)) return json(404, 404, texts.notFound[0], null)
     return callRoute(first, `/${rest.join('/')}`, req, headers, query)

@@ -27,6 +27,17 @@ export interface RouteContext {
   multipart(): MultipartForm
 }
 
+/**
+ * Another party's web service that the stand-in serves on the same origin, under its own prefix
+ * (the map vendor's under "/map-rest"): its own paths and answers, no envelope, no tokens.
+ */
+export interface OutsideService {
+  /** "/map-rest": every path below it is the service's. */
+  prefix: string
+  /** `path` is the path below the prefix ("/v3/geocode/regeo"). */
+  handle(call: { method: string; path: string; query: Record<string, string> }): BackendResponse
+}
+
 export interface SignedInContext extends RouteContext {
   user: ServerUser
 }
