@@ -13,7 +13,11 @@ function regeo(backend: Backend, query: Record<string, string>) {
 async function bodyOf(backend: Backend, query: Record<string, string>) {
   const response = await regeo(backend, query)
   expect(response.status).toBe(200)
-  return JSON.parse(response.body as string) as Record<string, any>
+  return JSON.parse(response.body as string) as {
+    status: string
+    info?: string
+    regeocode: { formatted_address: unknown; addressComponent: Record<string, unknown> }
+  }
 }
 
 afterEach(() => {

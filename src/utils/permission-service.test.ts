@@ -277,13 +277,13 @@ describe('iOS', () => {
   })
 
   it.each([
-    ['a refused camera', 'camera', () => 0, 'permission.cameraDeniedContent'],
-    ['location services off', 'location', () => 2, 'permission.locationServiceDisabled'],
+    ['a refused camera', 'camera', 0, 'permission.cameraDeniedContent'],
+    ['location services off', 'location', 2, 'permission.locationServiceDisabled'],
   ] as const)('%s shows the settings prompt', async (_c, type, expected, text) => {
     const run = await start({ platform: 'ios' })
     run.permissions.setIosStatus('camera', 'denied')
     run.location.setServicesOn(false)
-    await expect(run.service.requestIOS(type)).resolves.toBe(expected())
+    await expect(run.service.requestIOS(type)).resolves.toBe(expected)
     expect(run.contents()).toEqual([text])
   })
 
