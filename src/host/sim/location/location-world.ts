@@ -4,7 +4,10 @@
  */
 import type { Unsubscribe } from '../../types'
 import { createEmitter } from '../emitter'
+import { registerSimOperations } from '../operations'
 import type { SimWorld } from '../world'
+
+registerSimOperations('location.getLocation', 'compass', 'compass.start', 'compass.stop')
 
 export interface SimPosition {
   latitude: number

@@ -11,6 +11,7 @@ import type {
   Unsubscribe,
 } from '../../types'
 import { createEmitter } from '../emitter'
+import { registerSimOperations } from '../operations'
 import type { SimPlatform, SimWorld } from '../world'
 
 export type AndroidGrant = 'granted' | 'denied' | 'deniedForever'
@@ -62,6 +63,20 @@ export interface SimPermissions {
   dropPrompt(id: number): void
   onPromptsChange(fn: () => void): Unsubscribe
 }
+
+registerSimOperations(
+  'permissions.android.check',
+  'permissions.android.request',
+  'permissions.android.isGpsProviderEnabled',
+  'permissions.ios.locationServicesEnabled',
+  'permissions.ios.locationAuthorization',
+  'permissions.ios.cameraAuthorization',
+  'permissions.ios.requestCameraAccess',
+  'permissions.ios.photoLibraryAuthorization',
+  'permissions.ios.requestPhotoLibraryAccess',
+  'permissions.ios.bluetoothAuthorization',
+  'permissions.ios.bluetoothPeripheralAuthorization',
+)
 
 export const androidLocationPermissions = [
   'android.permission.ACCESS_FINE_LOCATION',

@@ -1,0 +1,4 @@
+import { registerPanelSection } from '../shell/sections'
+import PermissionsPanel from './permissions-panel.vue'
+
+registerPanelSection({ id: 'permissions', title: 'Permissions', component: PermissionsPanel })
