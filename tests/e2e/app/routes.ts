@@ -40,5 +40,10 @@ export const testRoutes: RouteDefinition[] = [
     style: { title: 'Lock database figures', navigationBar: 'platform' },
     load: () => import('./lock-db-bench-page.vue'),
   },
+  {
+    path: 'pages/e2e/location',
+    style: { title: 'Location', navigationBar: 'platform' },
+    load: () => import('./location-page.vue'),
+  },
   ...enteredStandIns,
 ]
