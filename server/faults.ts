@@ -40,7 +40,9 @@ export class FaultTable {
 
   /** The fault for a call, counting it as fired. A fault of the environment wins over a general one. */
   take(route: string, environment?: EnvironmentName): Fault | undefined {
-    const keys = environment ? [this.key(route, environment), this.key(route, undefined)] : [this.key(route, undefined)]
+    const keys = environment
+      ? [this.key(route, environment), this.key(route, undefined)]
+      : [this.key(route, undefined)]
     for (const key of keys) {
       const fault = this.faults.get(key)
       if (!fault) continue

@@ -52,7 +52,11 @@ describe('the stand-in reverse geocoding', () => {
 
   it('gives the city of a municipality as an empty list', async () => {
     const body = await bodyOf(createBackend(), { location: '121.544412,31.221480', key })
-    expect(body.regeocode.addressComponent).toMatchObject({ province: '上海市', city: [], district: '浦东新区' })
+    expect(body.regeocode.addressComponent).toMatchObject({
+      province: '上海市',
+      city: [],
+      district: '浦东新区',
+    })
   })
 
   it('answers empty fields for a position near no place', async () => {

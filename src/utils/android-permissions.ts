@@ -100,5 +100,8 @@ export function androidDeniedText(
     if (othersMissing) return 'permission.bluetoothDeniedContent'
     return 'permission.bluetoothDiscoveryDeniedContent'
   }
-  return (Object.hasOwn(deniedTextOfPurpose, purposeKey) && deniedTextOfPurpose[purposeKey]) || 'permission.deniedContent'
+  return (
+    (Object.hasOwn(deniedTextOfPurpose, purposeKey) && deniedTextOfPurpose[purposeKey]) ||
+    'permission.deniedContent'
+  )
 }

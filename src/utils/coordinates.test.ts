@@ -20,7 +20,10 @@ describe('wgs84ToGcj02', () => {
 
 describe('toLatLngRecord', () => {
   it.each([
-    [{ latitude: 30.5, longitude: '120.25' }, { latitude: 30.5, longitude: 120.25 }],
+    [
+      { latitude: 30.5, longitude: '120.25' },
+      { latitude: 30.5, longitude: 120.25 },
+    ],
     [{ latitude: 'north' }, { latitude: 0, longitude: 0 }],
     [null, { latitude: 0, longitude: 0 }],
   ])('reads %j as numbers', (value, expected) => {

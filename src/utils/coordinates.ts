@@ -51,13 +51,15 @@ export function wgs84ToGcj02(latitude: number, longitude: number): LatLng {
   const magic = 1 - ECCENTRICITY_SQUARED * sine * sine
   const root = Math.sqrt(magic)
   const dLatitude =
-    (latitudeShift(x, y) * 180) / (((SEMI_MAJOR_AXIS * (1 - ECCENTRICITY_SQUARED)) / (magic * root)) * Math.PI)
+    (latitudeShift(x, y) * 180) /
+    (((SEMI_MAJOR_AXIS * (1 - ECCENTRICITY_SQUARED)) / (magic * root)) * Math.PI)
   const dLongitude = (longitudeShift(x, y) * 180) / ((SEMI_MAJOR_AXIS / root) * Math.cos(radians) * Math.PI)
   return { latitude: latitude + dLatitude, longitude: longitude + dLongitude }
 }
 
 function numberOf(value: unknown): number {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : 0
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : 0
   return Number.isFinite(number) ? number : 0
 }
 

@@ -37,7 +37,11 @@ async function start(options: TestHostOptions & { grantLocation?: boolean } = {}
 /** One call of `getCurrentLocation`, its outcome collected. */
 function ask(service: typeof import('./location-service'), options: { requireAddress?: boolean } = {}) {
   const outcome: { fix?: LocationFix; failure?: LocationFailure } = {}
-  service.getCurrentLocation({ ...options, success: (fix) => (outcome.fix = fix), fail: (f) => (outcome.failure = f) })
+  service.getCurrentLocation({
+    ...options,
+    success: (fix) => (outcome.fix = fix),
+    fail: (f) => (outcome.failure = f),
+  })
   return outcome
 }
 
@@ -88,15 +92,30 @@ describe('getCurrentLocation: the fix', () => {
 
   it('converts the fix and gives 0 for a missing accuracy and altitude, and empty address fields', async () => {
     const run = await start()
-    run.location.setPosition({ latitude: 39.90105, longitude: 116.42079, accuracy: undefined, altitude: undefined })
+    run.location.setPosition({
+      latitude: 39.90105,
+      longitude: 116.42079,
+      accuracy: undefined,
+      altitude: undefined,
+    })
     const outcome = ask(run.service)
     await settle()
     expect(outcome.fix).toMatchObject({ code: 200, msg: '成功', eventId: run.host.clock.now() })
     const { lat, lon, ...rest } = outcome.fix!.data
     expect([lat, lon].map((v) => v.toFixed(4))).toEqual(['39.9024', '116.4270'])
     expect(rest).toEqual({
-      myDirection: 0, accuracy: 0, alt: 0, address: '', province: '', city: '', district: '',
-      street: '', town: '', streetNumber: '', cityCode: '', country: '',
+      myDirection: 0,
+      accuracy: 0,
+      alt: 0,
+      address: '',
+      province: '',
+      city: '',
+      district: '',
+      street: '',
+      town: '',
+      streetNumber: '',
+      cityCode: '',
+      country: '',
     })
   })
 
@@ -127,8 +146,12 @@ describe('getCurrentLocation: the fix', () => {
     ['the GPS off', 'allow', false, { code: -2, msg: '系统定位服务已关闭。' }],
   ] as const)('fails on Android after %s with the translated text', async (_c, answer, gps, failure) => {
     const run = await start({ grantLocation: false })
-    run.host.storage.set('androidPermissionPurposeShown', ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'])
-    for (const name of [FINE, 'android.permission.ACCESS_COARSE_LOCATION']) run.permissions.setAndroidAnswer(name, answer)
+    run.host.storage.set('androidPermissionPurposeShown', [
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ])
+    for (const name of [FINE, 'android.permission.ACCESS_COARSE_LOCATION'])
+      run.permissions.setAndroidAnswer(name, answer)
     run.location.setServicesOn(gps)
     const outcome = ask(run.service)
     await settle()
@@ -138,7 +161,9 @@ describe('getCurrentLocation: the fix', () => {
 
   it('fails an iOS fix refused with "权限验证失败" with code 0 and the settings prompt', async () => {
     const run = await start({ platform: 'ios' })
-    run.world.controls.set('location.getLocation', { failWith: { errCode: 500, errMsg: 'getLocation:fail 权限验证失败' } })
+    run.world.controls.set('location.getLocation', {
+      failWith: { errCode: 500, errMsg: 'getLocation:fail 权限验证失败' },
+    })
     const outcome = ask(run.service)
     await settle()
     expect(outcome.failure).toEqual({ code: 0, msg: 'getLocation:fail 权限验证失败', data: {} })
@@ -189,7 +214,12 @@ describe('getCurrentLocation: the address', () => {
   it('asks the service once for the same position, also after switching to English and back', async () => {
     const run = await start()
     // A new fix of the same position, then English and back while that fix is still fresh.
-    for (const [language, after] of [['zh-CN', 11_000], ['zh-CN', 1_000], ['en-US', 1_000], ['zh-CN', 0]] as const) {
+    for (const [language, after] of [
+      ['zh-CN', 11_000],
+      ['zh-CN', 1_000],
+      ['en-US', 1_000],
+      ['zh-CN', 0],
+    ] as const) {
       run.host.storage.set('appLanguage', language)
       const outcome = ask(run.service, { requireAddress: true })
       await settle()

@@ -38,7 +38,11 @@ export function toLocationError(value: unknown): LocationFailure {
   const record = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>
   const rawCode = present(record.errCode) ? record.errCode : present(record.code) ? record.code : 500
   const code = Number(rawCode)
-  const rawMsg = present(record.errMsg) ? record.errMsg : present(record.msg) ? record.msg : DEFAULT_FAILURE_TEXT
+  const rawMsg = present(record.errMsg)
+    ? record.errMsg
+    : present(record.msg)
+      ? record.msg
+      : DEFAULT_FAILURE_TEXT
   return { code: Number.isFinite(code) ? code : 500, msg: String(rawMsg), data: {} }
 }
 

@@ -98,22 +98,28 @@ describe('requestAndroid: the request', () => {
   it.each([
     ['the GPS on', true, 1],
     ['the GPS off', false, -2],
-  ])('discovery with only coarse location granted and both Bluetooth permissions answers with %s', async (_c, gps, expected) => {
-    const run = await start()
-    run.permissions.setAndroidAnswer(FINE, 'deny')
-    for (const name of [COARSE, SCAN, CONNECT]) run.permissions.setAndroidAnswer(name, 'allow')
-    run.location.setServicesOn(gps)
-    await expect(run.service.requestAndroid(DISCOVERY)).resolves.toBe(expected)
-    await settle()
-    expect(run.modals).toHaveLength(0)
-  })
+  ])(
+    'discovery with only coarse location granted and both Bluetooth permissions answers with %s',
+    async (_c, gps, expected) => {
+      const run = await start()
+      run.permissions.setAndroidAnswer(FINE, 'deny')
+      for (const name of [COARSE, SCAN, CONNECT]) run.permissions.setAndroidAnswer(name, 'allow')
+      run.location.setServicesOn(gps)
+      await expect(run.service.requestAndroid(DISCOVERY)).resolves.toBe(expected)
+      await settle()
+      expect(run.modals).toHaveLength(0)
+    },
+  )
 
   it('shows the purpose dialog once, records it, and then goes straight to the system', async () => {
     const run = await start()
     run.permissions.setAndroidAnswer(CAMERA, 'deny')
     const first = run.service.requestAndroid(CAMERA, 'permission.cameraPurpose')
     await settle()
-    expect(run.modals[0].options).toMatchObject({ title: 'permission.usageTitle', content: 'permission.cameraPurpose' })
+    expect(run.modals[0].options).toMatchObject({
+      title: 'permission.usageTitle',
+      content: 'permission.cameraPurpose',
+    })
     run.answer(true)
     await expect(first).resolves.toBe(0)
     expect(run.host.storage.get('androidPermissionPurposeShown')).toEqual([
@@ -154,26 +160,48 @@ describe('requestAndroid: the request', () => {
 
   it.each([
     ['the camera', [CAMERA], 'permission.cameraPurpose', undefined, 'permission.cameraDeniedContent'],
-    ['unlock location', LOCATION, 'permission.unlockLocationPurpose', undefined, 'permission.unlockLocationDeniedContent'],
-    ['discovery, both kinds missing', DISCOVERY, 'permission.bluetoothDiscoveryPurpose', undefined, 'permission.locationAndNearbyDevicesDeniedContent'],
+    [
+      'unlock location',
+      LOCATION,
+      'permission.unlockLocationPurpose',
+      undefined,
+      'permission.unlockLocationDeniedContent',
+    ],
+    [
+      'discovery, both kinds missing',
+      DISCOVERY,
+      'permission.bluetoothDiscoveryPurpose',
+      undefined,
+      'permission.locationAndNearbyDevicesDeniedContent',
+    ],
     ['no purpose', [CAMERA], '', undefined, 'permission.deniedContent'],
     ["the caller's text", [CAMERA], 'permission.cameraPurpose', 'phrase.custom', 'phrase.custom'],
-  ])('a refusal for good of %s answers -1 with the settings prompt and its text', async (_c, list, purposeKey, deniedContentKey, text) => {
-    const run = await start()
-    run.host.storage.set('androidPermissionPurposeShown', [`${purposeKey}:${[...list].sort().join(',')}`])
-    for (const name of list) run.permissions.setAndroidAnswer(name, 'denyForever')
-    await expect(run.service.requestAndroid(list, { purposeKey, deniedContentKey })).resolves.toBe(-1)
-    expect(run.modals.map((m) => m.options)).toEqual([
-      expect.objectContaining({ title: 'permission.deniedTitle', content: text, confirmText: 'permission.goToSettings', cancelText: 'common.cancel' }),
-    ])
-  })
+  ])(
+    'a refusal for good of %s answers -1 with the settings prompt and its text',
+    async (_c, list, purposeKey, deniedContentKey, text) => {
+      const run = await start()
+      run.host.storage.set('androidPermissionPurposeShown', [`${purposeKey}:${[...list].sort().join(',')}`])
+      for (const name of list) run.permissions.setAndroidAnswer(name, 'denyForever')
+      await expect(run.service.requestAndroid(list, { purposeKey, deniedContentKey })).resolves.toBe(-1)
+      expect(run.modals.map((m) => m.options)).toEqual([
+        expect.objectContaining({
+          title: 'permission.deniedTitle',
+          content: text,
+          confirmText: 'permission.goToSettings',
+          cancelText: 'common.cancel',
+        }),
+      ])
+    },
+  )
 
   it('words the discovery prompt after what is missing', async () => {
     const run = await start()
     run.host.storage.set('androidPermissionPurposeShown', DISCOVERY)
     for (const name of LOCATION) run.permissions.setAndroidAnswer(name, 'allow')
     for (const name of [SCAN, CONNECT]) run.permissions.setAndroidAnswer(name, 'deny')
-    await expect(run.service.requestAndroid(DISCOVERY, 'permission.bluetoothDiscoveryPurpose')).resolves.toBe(0)
+    await expect(run.service.requestAndroid(DISCOVERY, 'permission.bluetoothDiscoveryPurpose')).resolves.toBe(
+      0,
+    )
     expect(run.contents()).toEqual(['permission.bluetoothDeniedContent'])
   })
 
@@ -209,7 +237,11 @@ describe('requestAndroid: the request', () => {
 describe('requestAndroid without a request', () => {
   it('answers 0 at once and shows the purpose dialog without waiting for it; its confirmation is recorded', async () => {
     const run = await start()
-    const options = { purposeKey: 'permission.locationPurpose', requestIfNeeded: false, showPurposeWhenNotRequested: true }
+    const options = {
+      purposeKey: 'permission.locationPurpose',
+      requestIfNeeded: false,
+      showPurposeWhenNotRequested: true,
+    }
     await expect(run.service.requestAndroid(LOCATION, options)).resolves.toBe(0)
     expect(run.modals[0].options).toMatchObject({ content: 'permission.locationPurpose', showCancel: false })
     run.answer(true)
@@ -231,7 +263,10 @@ describe('requestAndroid without a request', () => {
       showSettingsWhenNotRequested: true,
     })
     expect(result).toBe(0)
-    expect(run.modals[0].options).toMatchObject({ content: 'permission.locationDeniedContent', cancelText: 'permission.later' })
+    expect(run.modals[0].options).toMatchObject({
+      content: 'permission.locationDeniedContent',
+      cancelText: 'permission.later',
+    })
   })
 })
 
@@ -294,7 +329,8 @@ describe('iOS', () => {
   ])('reads the Bluetooth authorisation %s', async (_c, unreadable, expected) => {
     const run = await start({ platform: 'ios' })
     run.permissions.setIosStatus('bluetooth', 'allowedAlways')
-    for (const read of unreadable) run.world.controls.set(`permissions.ios.${read}`, { failWith: 'unavailable' })
+    for (const read of unreadable)
+      run.world.controls.set(`permissions.ios.${read}`, { failWith: 'unavailable' })
     expect(run.service.getIOSPermissionStatus('bluetooth')).toBe(expected)
   })
 

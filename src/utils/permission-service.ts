@@ -221,10 +221,15 @@ export const permissionService = {
     if (countsAsGranted(list, sdkLevel)) return 1
 
     const purposeKey = settings.purposeKey ?? ''
-    const deniedText = (): string => settings.deniedContentKey || androidDeniedText(purposeKey, list, isGranted)
+    const deniedText = (): string =>
+      settings.deniedContentKey || androidDeniedText(purposeKey, list, isGranted)
     if (settings.requestIfNeeded === false) {
       const showSettings = settings.showSettingsWhenNotRequested === true
-      if (settings.showPurposeWhenNotRequested && purposeKey && (showSettings || !isPurposeShown(purposeKey, list))) {
+      if (
+        settings.showPurposeWhenNotRequested &&
+        purposeKey &&
+        (showSettings || !isPurposeShown(purposeKey, list))
+      ) {
         if (showSettings) showDeniedPrompt(deniedText(), 'permission.later')
         else
           void askPurpose(purposeKey, false).then((confirmed) => {
@@ -272,7 +277,10 @@ export const permissionService = {
     }
   },
 
-  async requestIOS(type: IosPermissionType, options: IosPermissionOptions = {}): Promise<IosPermissionStatus> {
+  async requestIOS(
+    type: IosPermissionType,
+    options: IosPermissionOptions = {},
+  ): Promise<IosPermissionStatus> {
     if (!permissionService.isIOS) return 1
     let status = permissionService.getIOSPermissionStatus(type)
     if (status === null && options.requestIfNeeded !== false) {

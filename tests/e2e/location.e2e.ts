@@ -7,7 +7,9 @@ const systemDialog = (page: Page) => phone(page).locator('[data-test="sim-permis
 
 async function openedSettings(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    (window as unknown as { __simPhoneWorld: { runtime: { openedSettings(): string[] } } }).__simPhoneWorld.runtime.openedSettings(),
+    (
+      window as unknown as { __simPhoneWorld: { runtime: { openedSettings(): string[] } } }
+    ).__simPhoneWorld.runtime.openedSettings(),
   )
 }
 

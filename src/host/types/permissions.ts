@@ -38,15 +38,12 @@ export interface AndroidPermissionsFacility {
 /* ------------------------------------------------------------------ iOS */
 
 export type IosLocationAuthorization =
-  | 'notDetermined'
-  | 'restricted'
-  | 'denied'
-  | 'authorizedAlways'
-  | 'authorizedWhenInUse'
+  'notDetermined' | 'restricted' | 'denied' | 'authorizedAlways' | 'authorizedWhenInUse'
 
 export type IosCameraAuthorization = 'notDetermined' | 'restricted' | 'denied' | 'authorized'
 
-export type IosPhotoLibraryAuthorization = 'notDetermined' | 'restricted' | 'denied' | 'authorized' | 'limited'
+export type IosPhotoLibraryAuthorization =
+  'notDetermined' | 'restricted' | 'denied' | 'authorized' | 'limited'
 
 export type IosBluetoothAuthorization = 'notDetermined' | 'restricted' | 'denied' | 'allowedAlways'
 

@@ -1,9 +1,4 @@
-import type {
-  CompassFacility,
-  LocationFacility,
-  LocationFixError,
-  LocationFixResult,
-} from '../../types'
+import type { CompassFacility, LocationFacility, LocationFixError, LocationFixResult } from '../../types'
 import { callAsync } from '../failure'
 import { askInRun } from '../permissions/permission-facility'
 import { androidLocationPermissions, simPermissions } from '../permissions/permission-world'
@@ -49,7 +44,10 @@ function createLocationFacility(world: SimWorld, scope: ListenerScope): Location
               choices: ['allow', 'deny'],
             })
           : preset
-      permissions.setIosStatus('location', choice === 'deny' || choice === 'fail' ? 'denied' : 'authorizedWhenInUse')
+      permissions.setIosStatus(
+        'location',
+        choice === 'deny' || choice === 'fail' ? 'denied' : 'authorizedWhenInUse',
+      )
     }
     const status = permissions.iosStatus('location')
     return status === 'authorizedAlways' || status === 'authorizedWhenInUse'

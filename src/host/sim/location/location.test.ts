@@ -47,6 +47,10 @@ describe('the simulated receiver', () => {
     const panel = mount(LocationPanel, { props: { world } })
     await panel.get('[data-test="panel-location-latitude"]').setValue('31.5')
     await panel.get('[data-test="panel-location-accuracy"]').setValue('')
-    await expect(fixOf(world)).resolves.toEqual({ latitude: 31.5, longitude: defaultSimPosition.longitude, altitude: 18.5 })
+    await expect(fixOf(world)).resolves.toEqual({
+      latitude: 31.5,
+      longitude: defaultSimPosition.longitude,
+      altitude: 18.5,
+    })
   })
 })

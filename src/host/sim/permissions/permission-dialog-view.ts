@@ -13,7 +13,10 @@ const androidGroups: { names: readonly string[]; text: Record<Language, string> 
     names: ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'],
     text: { zh: '获取此设备的位置信息', en: "access this device's location" },
   },
-  { names: ['android.permission.CAMERA'], text: { zh: '拍摄照片和录制视频', en: 'take pictures and record video' } },
+  {
+    names: ['android.permission.CAMERA'],
+    text: { zh: '拍摄照片和录制视频', en: 'take pictures and record video' },
+  },
   {
     names: ['android.permission.READ_EXTERNAL_STORAGE'],
     text: { zh: '访问设备上的照片和媒体内容', en: 'access photos and media on your device' },
@@ -60,12 +63,15 @@ function question(prompt: SimPermissionPrompt, language: Language): string {
     .map((group) => group.text[language])
   const known = new Set(androidGroups.flatMap((group) => group.names))
   asked.push(...prompt.permissions.filter((name) => !known.has(name)))
-  return language === 'zh'
-    ? `要允许此应用${asked.join('、')}吗？`
-    : `Allow this app to ${asked.join(', ')}?`
+  return language === 'zh' ? `要允许此应用${asked.join('、')}吗？` : `Allow this app to ${asked.join(', ')}?`
 }
 
-function render(doc: Document, prompt: SimPermissionPrompt, language: Language, answer: (c: PromptChoice) => void) {
+function render(
+  doc: Document,
+  prompt: SimPermissionPrompt,
+  language: Language,
+  answer: (c: PromptChoice) => void,
+) {
   const layer = doc.createElement('div')
   layer.dataset.test = 'sim-permission-dialog'
   layer.dataset.permissions = prompt.platform === 'ios' ? (prompt.kind ?? '') : prompt.permissions.join(',')

@@ -66,7 +66,8 @@ function createAndroidPermissions(world: SimWorld, scope: ListenerScope): Androi
       const taken = preset === 'ask' ? choice! : (preset as PromptChoice)
       permissions.setAndroidGrant(name, grantOfChoice[taken])
     }
-    const withGrant = (grant: AndroidGrant) => unique.filter((name) => permissions.androidGrant(name) === grant)
+    const withGrant = (grant: AndroidGrant) =>
+      unique.filter((name) => permissions.androidGrant(name) === grant)
     return {
       granted: withGrant('granted'),
       deniedPresent: withGrant('denied'),
@@ -136,7 +137,10 @@ function createIosPermissions(world: SimWorld, scope: ListenerScope): IosPermiss
 }
 
 /** The part of the phone's platform, looked up at each access: the platform is the world's. */
-export function createPermissionsFacility(world: SimWorld, scope: ListenerScope = unscoped): PermissionsFacility {
+export function createPermissionsFacility(
+  world: SimWorld,
+  scope: ListenerScope = unscoped,
+): PermissionsFacility {
   const android = createAndroidPermissions(world, scope)
   const ios = createIosPermissions(world, scope)
   return {

@@ -29,9 +29,17 @@ describe('the simulated Android permissions', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(permissions.prompts().map((p) => p.permissions)).toEqual([[FINE, COARSE]])
     permissions.answerPrompt('denyForever')
-    await expect(first).resolves.toEqual({ granted: [CAMERA], deniedPresent: [], deniedAlways: [FINE, COARSE] })
+    await expect(first).resolves.toEqual({
+      granted: [CAMERA],
+      deniedPresent: [],
+      deniedAlways: [FINE, COARSE],
+    })
 
-    await expect(android.request([FINE])).resolves.toEqual({ granted: [], deniedPresent: [], deniedAlways: [FINE] })
+    await expect(android.request([FINE])).resolves.toEqual({
+      granted: [],
+      deniedPresent: [],
+      deniedAlways: [FINE],
+    })
     expect(permissions.prompts()).toEqual([])
   })
 
@@ -42,7 +50,10 @@ describe('the simulated Android permissions', () => {
     expect(facility.ios).toBeDefined()
     world.configure({ platform: 'android' })
     world.controls.set('permissions.android.request', { failWith: 7 })
-    await expect(facility.android!.request([CAMERA])).rejects.toEqual({ code: 7, message: 'permissions.android.request:fail' })
+    await expect(facility.android!.request([CAMERA])).rejects.toEqual({
+      code: 7,
+      message: 'permissions.android.request:fail',
+    })
   })
 })
 
