@@ -350,7 +350,7 @@ describe('the other clients', () => {
     await start()
     const { mapRestClient } = await import('./map-rest-client')
     run.signIn()
-    const answer = await mapRestClient.get('/v3/geocode/regeo', { params: { location: '121.5,31.2' } })
+    const answer = await mapRestClient.get('/v3/no-such-service', { params: { location: '121.5,31.2' } })
     expect(answer.statusCode).toBe(404)
     expect(run.received.at(-1)?.headers.token).toBeUndefined()
     run.controls.setOnline(false)
