@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { wgs84ToGcj02 } from '../../src/utils/coordinates'
+import { wgs84ToGcj02 } from '../../src/utils/location/coordinates'
 
 const phone = (page: Page) => page.frameLocator('[data-test="phone-iframe"]')
 const modal = (page: Page) => phone(page).locator('[data-test="app-modal"]')

@@ -1,7 +1,7 @@
 import { mapWebServiceKey } from '@/config/maps'
 import type { LocationFixData } from '@/types'
-import { mapRestClient } from './http'
-import { isChineseAppLanguage } from './i18n'
+import { mapRestClient } from '../http'
+import { isChineseAppLanguage } from '../i18n'
 
 /** The service's answer as far as the app reads it; an empty value comes as an empty list. */
 export interface RegeoAnswer {

@@ -1,9 +1,9 @@
 import { host, type LocationFixResult, type Unsubscribe } from '@/host'
 import type { LocationFailure, LocationFix } from '@/types'
 import { toLatLngRecord, wgs84ToGcj02 } from './coordinates'
-import { appLog } from './debug-log'
-import { getAppLanguage, t } from './i18n'
-import { LOCATION_PERMISSIONS, PURPOSE, permissionService } from './permission-service'
+import { appLog } from '../debug-log'
+import { getAppLanguage, t } from '../i18n'
+import { LOCATION_PERMISSIONS, PURPOSE, permissionService } from '../permission-service'
 import { addressFields, reverseGeocode, type RegeoAnswer } from './reverse-geocode'
 
 export { toLatLngRecord, wgs84ToGcj02, type LatLng } from './coordinates'

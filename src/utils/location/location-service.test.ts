@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestHostOptions } from '@/host/testing'
 import type { LocationFailure, LocationFix } from '@/types'
-import type { AppModalOptions, AppModalResult } from './app-modal'
+import type { AppModalOptions, AppModalResult } from '../app-modal'
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION'
 const KEY = '0123456789abcdef0123456789abcdef'
@@ -12,14 +12,14 @@ async function start(options: TestHostOptions & { grantLocation?: boolean } = {}
   vi.resetModules()
   vi.stubEnv('VITE_MAP_WEB_SERVICE_KEY', KEY)
   const modals: AppModalOptions[] = []
-  vi.doMock('./app-modal', () => ({
+  vi.doMock('../app-modal', () => ({
     showAppModal: (modal: AppModalOptions) => {
       modals.push(modal)
       return new Promise<AppModalResult>(() => undefined)
     },
   }))
   const log = vi.fn()
-  vi.doMock('./debug-log', async (original) => ({ ...(await original<object>()), appLog: log }))
+  vi.doMock('../debug-log', async (original) => ({ ...(await original<object>()), appLog: log }))
   const { createTestHost } = await import('@/host/testing')
   const { simPermissions } = await import('@/host/sim/permissions/permission-world')
   const { simLocation } = await import('@/host/sim/location/location-world')
@@ -53,8 +53,8 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllEnvs()
-  vi.doUnmock('./app-modal')
-  vi.doUnmock('./debug-log')
+  vi.doUnmock('../app-modal')
+  vi.doUnmock('../debug-log')
 })
 
 describe('getCurrentLocation: the fix', () => {
