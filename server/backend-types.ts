@@ -3,11 +3,15 @@ import type { DataSet, EnvironmentName } from './data'
 import type { Fault } from './faults'
 import type { MintOptions, MintedTokens } from './tokens'
 
-export interface BackendRequest {
+/** A request before its body is read. */
+export interface BackendRequestHead {
   method: string
   /** Path and query, e.g. "/trial/app/sys/freshToken". */
   url: string
   headers: Record<string, string>
+}
+
+export interface BackendRequest extends BackendRequestHead {
   body?: Uint8Array
 }
 
@@ -38,6 +42,14 @@ export interface BackendControls {
 
 export interface Backend {
   handle(req: BackendRequest): Promise<BackendResponse>
+  /**
+   * The answer a call gets whatever its body holds (an unknown route, a wrong method, no valid
+   * token on a route that needs one), so that a server need not read the body first; undefined
+   * when the body is needed.
+   */
+  refuseBeforeBody(req: BackendRequestHead): BackendResponse | undefined
+  /** The answer to a body over the server's limit (HTTP 413), in the caller's language. */
+  bodyTooLarge(req: BackendRequestHead, limitBytes: number): BackendResponse
   controls: BackendControls
   now(): number
 }

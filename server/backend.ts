@@ -4,14 +4,20 @@
  * every delay here and the injected clock drives every expiry.
  */
 import { createDataSet, environmentNames, isEnvironmentName } from './data'
-import type { DataSet, EnvironmentName } from './data'
+import type { DataSet, EnvironmentName, ServerUser } from './data'
 import { envelope, jsonHeaders, readJson } from './envelope'
 import { FaultTable, normalizeRoute } from './faults'
 import { MultipartError, parseMultipart } from './multipart'
 import { RawAnswer, Refusal, Router } from './router'
-import type { Language, OutsideService, RouteContext } from './router'
+import type { Language, OutsideService, Route, RouteContext } from './router'
 import { handleTestControl } from './test-controls'
-import type { Backend, BackendControls, BackendRequest, BackendResponse } from './backend-types'
+import type {
+  Backend,
+  BackendControls,
+  BackendRequest,
+  BackendRequestHead,
+  BackendResponse,
+} from './backend-types'
 
 export type * from './backend-types'
 
@@ -76,7 +82,15 @@ const texts = {
   notMultipart: ['请上传文件', 'Please upload a file'],
   notFound: ['接口不存在', 'No such interface'],
   methodNotAllowed: ['请求方式不支持', 'Method not supported'],
+  tooLarge: ['请求内容过大，上限为 {limit}', 'Request body too large: the limit is {limit}'],
 } as const
+
+/** A byte count as people read it: "32 MiB", "512 KiB". */
+export function byteSize(bytes: number): string {
+  if (bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MiB`
+  if (bytes >= 1024 && bytes % 1024 === 0) return `${bytes / 1024} KiB`
+  return `${bytes} bytes`
+}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
@@ -122,6 +136,34 @@ export function createBackend(options: BackendOptions = {}): Backend {
     dataSet: (environment) => dataSets[environment],
   }
 
+  function languageOf(headers: Record<string, string>): Language {
+    return headers.language === 'en' ? 'en' : 'zh'
+  }
+
+  function textIn(language: Language, key: keyof typeof texts): string {
+    return texts[key][language === 'en' ? 1 : 0]
+  }
+
+  type Gate = { refusal: BackendResponse } | { route: Route; data: DataSet; user: ServerUser | undefined }
+
+  /** What a call gets before its body matters: an unknown route, a wrong method, no valid token. */
+  function gate(
+    environment: EnvironmentName,
+    route: string,
+    method: string,
+    headers: Record<string, string>,
+  ): Gate {
+    const text = (key: keyof typeof texts): string => textIn(languageOf(headers), key)
+    const match = router.match(method, route)
+    if (!match) return { refusal: json(404, 404, text('notFound'), null) }
+    if ('methodNotAllowed' in match) return { refusal: json(405, 405, text('methodNotAllowed'), null) }
+    const data = dataSets[environment]
+    const userId = data.tokens.userOf(headers.token, now())
+    const user = userId === undefined ? undefined : data.users.find((u) => u.userId === userId)
+    if (!match.route.isPublic && !user) return { refusal: json(200, 401, text('loginExpired'), null) }
+    return { route: match.route, data, user }
+  }
+
   async function callRoute(
     environment: EnvironmentName,
     route: string,
@@ -129,8 +171,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
     headers: Record<string, string>,
     query: string,
   ): Promise<BackendResponse> {
-    const language: Language = headers.language === 'en' ? 'en' : 'zh'
-    const text = (key: keyof typeof texts): string => texts[key][language === 'en' ? 1 : 0]
+    const language = languageOf(headers)
+    const text = (key: keyof typeof texts): string => textIn(language, key)
 
     const fault = faults.take(route, environment)
     if (fault?.delayMs) await sleep(fault.delayMs)
@@ -141,13 +183,9 @@ export function createBackend(options: BackendOptions = {}): Backend {
       return json(fault.httpStatus ?? 200, code, message, null)
     }
 
-    const match = router.match(req.method, route)
-    if (!match) return json(404, 404, text('notFound'), null)
-    if ('methodNotAllowed' in match) return json(405, 405, text('methodNotAllowed'), null)
-    const data = dataSets[environment]
-    const userId = data.tokens.userOf(headers.token, now())
-    const user = userId === undefined ? undefined : data.users.find((u) => u.userId === userId)
-    if (!match.route.isPublic && !user) return json(200, 401, text('loginExpired'), null)
+    const passed = gate(environment, route, req.method, headers)
+    if ('refusal' in passed) return passed.refusal
+    const { data, user } = passed
 
     const contentType = headers['content-type']
     const body = readJson(req.body, contentType)
@@ -175,7 +213,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     }
     let answer: unknown
     try {
-      answer = await match.route.handler(ctx)
+      answer = await passed.route.handler(ctx)
     } catch (error) {
       if (!(error instanceof Refusal)) {
         console.error(`${req.method} ${route} failed:`, error instanceof Error ? error.message : error)
@@ -228,5 +266,24 @@ export function createBackend(options: BackendOptions = {}): Backend {
     return callRoute(first, `/${rest.join('/')}`, req, headers, query)
   }
 
-  return { handle, controls, now }
+  function refuseBeforeBody(req: BackendRequestHead): BackendResponse | undefined {
+    const { path } = splitUrl(req.url)
+    const [, first, ...rest] = path.split('/')
+    if (!isEnvironmentName(first)) return undefined
+    const route = `/${rest.join('/')}`
+    // A fault set for the route decides its answer, whatever the request carries.
+    if (faults.has(route, first)) return undefined
+    const passed = gate(first, route, req.method, lowerCaseHeaders(req.headers))
+    return 'refusal' in passed ? passed.refusal : undefined
+  }
+
+  function bodyTooLarge(req: BackendRequestHead, limitBytes: number): BackendResponse {
+    const message = textIn(languageOf(lowerCaseHeaders(req.headers)), 'tooLarge').replace(
+      '{limit}',
+      byteSize(limitBytes),
+    )
+    return json(413, 413, message, null)
+  }
+
+  return { handle, refuseBeforeBody, bodyTooLarge, controls, now }
 }

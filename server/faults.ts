@@ -38,6 +38,11 @@ export class FaultTable {
     this.faults.clear()
   }
 
+  /** Whether a call would meet a fault, without counting it as fired. */
+  has(route: string, environment: EnvironmentName): boolean {
+    return this.faults.has(this.key(route, environment)) || this.faults.has(this.key(route, undefined))
+  }
+
   /** The fault for a call, counting it as fired. A fault of the environment wins over a general one. */
   take(route: string, environment?: EnvironmentName): Fault | undefined {
     const keys = environment

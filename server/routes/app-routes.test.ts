@@ -109,6 +109,23 @@ describe('lock lookups', () => {
     expect(answer.result.lockInfoDO.lmLockInfoId === undefined).toBe(equipStatus === '设备不存在')
   })
 
+  it.each([
+    ['the detail of a lock with a permission', `info?id=${lockIds.operatorWindow}`, true],
+    ['the detail of a lock whose window has passed', `info?id=${lockIds.operatorExpired}`, true],
+    ['the detail of a lock without permission', `info?id=${lockIds.operatorNone}`, false],
+    ['the lookup of a lock without permission', 'getLockKeyByCode?code=WB0124050003', false],
+  ])('hands over the lock secrets with %s: %s', async (_case, path, secrets) => {
+    const { call } = setup()
+    const answer = await call<Record<string, unknown> & { lockInfoDO?: Record<string, unknown> }>(
+      userIds.operator,
+      'GET',
+      `/app/lockInfo/${path}`,
+    )
+    const lock = answer.result.lockInfoDO ?? answer.result
+    expect(lock.lockCode).toEqual(expect.any(String))
+    expect('lockKey' in lock && 'lockSmSecret' in lock).toBe(secrets)
+  })
+
   it('gives the operator the lock with the operator’s window and the managers', async () => {
     const { call } = setup()
     const answer = await call<{

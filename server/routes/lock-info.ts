@@ -46,6 +46,19 @@ export function locksOfUser(data: DataSet, user: ServerUser): ServerLockRecord[]
     .map((lock) => lockInfoForUser(lock, user.userId))
 }
 
+/**
+ * The lock as the user may see it: a lock's key and secret go only to a user who holds a
+ * permission on it; anyone else gets the record without them.
+ */
+export function lockAsSeenBy(lock: ServerLockRecord, userId: number): Partial<ServerLockRecord> {
+  const seen: Partial<ServerLockRecord> = lockInfoForUser(lock, userId)
+  if (!grantOf(lock, userId)) {
+    delete seen.lockKey
+    delete seen.lockSmSecret
+  }
+  return seen
+}
+
 function equipStatusOf(lock: ServerLockRecord | undefined, user: ServerUser, now: number): EquipStatus {
   if (!lock) return '设备不存在'
   if (!lock.lmBoxInfoId) return '设备未绑定'
@@ -56,7 +69,7 @@ function equipStatusOf(lock: ServerLockRecord | undefined, user: ServerUser, now
 function accessInfo(lock: ServerLockRecord | undefined, user: ServerUser, now: number) {
   return {
     equipStatus: equipStatusOf(lock, user, now),
-    lockInfoDO: lock ? lockInfoForUser(lock, user.userId) : {},
+    lockInfoDO: lock ? lockAsSeenBy(lock, user.userId) : {},
     managerInfo: lock?.managerInfo ?? '',
   }
 }
@@ -81,7 +94,7 @@ function given(value: unknown): boolean {
 export function register(router: Router): void {
   router.get('/app/lockInfo/info', ({ data, query, user, text }) => {
     const lock = lockById(data, query.id)
-    return lock ? lockInfoForUser(lock, user.userId) : refuse(text('设备不存在', 'Device not found'))
+    return lock ? lockAsSeenBy(lock, user.userId) : refuse(text('设备不存在', 'Device not found'))
   })
 
   router.get('/app/lockInfo/getLockKeyByMac', ({ data, query, user, now }) =>
