@@ -17,6 +17,8 @@ const SECRET_NAMES = [
   'oldPassword',
   'lockKey',
   'lockSmSecret',
+  'lockSecret',
+  'secret',
   'keySecret',
   'appSecret',
   'sdkInfo',
@@ -131,6 +133,46 @@ describe('serializeDebugDetails', () => {
       url: 'https://demo.test/app/sys/freshToken?page=2',
       other: 'https://demo.test/map',
     })
+  })
+})
+
+describe('texts that carry a body', () => {
+  const record = { code: 200, result: { lockCode: 'MT0124050001', lockKey: 'K-1', lockSmSecret: 'S-1' } }
+  const cut = JSON.stringify(record).slice(0, 64)
+
+  it.each<[string, string, unknown]>([
+    [
+      'a JSON body',
+      JSON.stringify(record),
+      JSON.stringify({ code: 200, result: { lockCode: 'MT0124050001' } }),
+    ],
+    [
+      'a JSON body inside a JSON text',
+      JSON.stringify({ data: JSON.stringify({ lockSecret: 'S-2', n: 1 }) }),
+      JSON.stringify({ data: JSON.stringify({ n: 1 }) }),
+    ],
+    ['a form body', 'lockCode=MT01&secret=S-3&lockSecret=S-4', 'lockCode=MT01'],
+    ['a cut-off JSON body', cut, `[withheld: ${cut.length} characters of application/json]`],
+    [
+      'a cut-off body inside a JSON text',
+      `{"data":"${cut.replace(/"/g, '\\"')}`,
+      expect.stringMatching(/^\[withheld: \d+ characters of application\/json\]$/),
+    ],
+    [
+      'a plain text naming a secret',
+      'plug-in said: lockSecret = S-5',
+      '[withheld: 30 characters of text/plain]',
+    ],
+    ['a text without a secret', '开锁成功 {code: 0}', '开锁成功 {code: 0}'],
+    [
+      'a JSON body without a secret',
+      '{"code":500,"message":"锁具离线"}',
+      '{"code":500,"message":"锁具离线"}',
+    ],
+  ])('keeps %s without its secrets', (_case, text, kept) => {
+    const copy = serializeDebugDetails({ data: text }) as { data: unknown }
+    expect(copy.data).toEqual(kept)
+    expect(JSON.stringify(copy)).not.toMatch(/[KS]-\d/)
   })
 })
 

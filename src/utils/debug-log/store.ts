@@ -1,4 +1,5 @@
 import { host } from '@/host'
+import { isSecretFieldName, scrubSecretText } from './secrets'
 
 export type DebugLogLevel = 'd' | 'i' | 'w' | 'e' | 'v'
 
@@ -27,55 +28,7 @@ export const DEBUG_LOG_ENTRY_LIMIT = 500
 /** Entries are settled in batches, so a burst of requests costs one settle. */
 export const DEBUG_LOG_SETTLE_MS = 100
 
-/**
- * Fields that hold tokens, passwords, lock secrets, key secrets or vendor credentials. Compared
- * without regard to case because header names arrive in any case.
- */
-const SECRET_FIELD_NAMES = new Set(
-  [
-    'token',
-    'freshToken',
-    'accessToken',
-    'password',
-    'newPassword',
-    'oldPassword',
-    'lockKey',
-    'lockSmSecret',
-    'keySecret',
-    'appSecret',
-    'sdkInfo',
-    'jsApiKey',
-    'securityJsCode',
-    'pwd',
-    'confirmPassword',
-    'key',
-  ].map((name) => name.toLowerCase()),
-)
-
-export function isSecretFieldName(name: string): boolean {
-  return SECRET_FIELD_NAMES.has(name.toLowerCase())
-}
-
-function decodedName(raw: string): string {
-  try {
-    return decodeURIComponent(raw.replace(/\+/g, ' '))
-  } catch {
-    return raw
-  }
-}
-
-/** Query strings inside texts (a URL in a message or a detail): secret parameters are dropped. */
-const QUERY_IN_TEXT = /\?([^\s#"'<>]*)/g
-
-export function stripSecretQueryParams(text: string): string {
-  if (!text.includes('?')) return text
-  return text.replace(QUERY_IN_TEXT, (whole: string, query: string) => {
-    const pairs = query.split('&')
-    const kept = pairs.filter((pair) => !isSecretFieldName(decodedName(pair.split('=')[0])))
-    if (kept.length === pairs.length) return whole
-    return kept.length > 0 ? `?${kept.join('&')}` : ''
-  })
-}
+export { isSecretFieldName, scrubSecretText, stripSecretQueryParams } from './secrets'
 
 function failureText(error: unknown): string {
   try {
@@ -93,7 +46,7 @@ function isErrorObject(value: object): value is Error {
 function safeCopy(value: unknown, chain: object[]): unknown {
   switch (typeof value) {
     case 'string':
-      return stripSecretQueryParams(value)
+      return scrubSecretText(value)
     case 'undefined':
     case 'boolean':
     case 'number':
@@ -108,8 +61,8 @@ function safeCopy(value: unknown, chain: object[]): unknown {
   if (isErrorObject(object)) {
     return {
       name: String(object.name),
-      message: stripSecretQueryParams(String(object.message)),
-      stack: typeof object.stack === 'string' ? stripSecretQueryParams(object.stack) : '',
+      message: scrubSecretText(String(object.message)),
+      stack: typeof object.stack === 'string' ? scrubSecretText(object.stack) : '',
     }
   }
   if (chain.includes(object)) return '[Circular]'
@@ -138,7 +91,8 @@ function safeCopy(value: unknown, chain: object[]): unknown {
 /**
  * The copy of an entry's details that the store keeps: errors as name, message and stack; big
  * integers, functions and symbols as text; repeated records on the current path as "[Circular]";
- * every secret field left out at any depth; a field that cannot be read as the text of its failure.
+ * every secret field left out at any depth, texts included (`scrubSecretText`); a field that
+ * cannot be read as the text of its failure.
  */
 export function serializeDebugDetails(value: unknown): unknown {
   try {
@@ -182,7 +136,7 @@ function appendDebugLogEntry(entry: NewDebugLogEntry): void {
     timestamp: host.clock.now(),
     level: entry.level,
     category: entry.category,
-    message: stripSecretQueryParams(String(entry.message ?? '')),
+    message: scrubSecretText(String(entry.message ?? '')),
   }
   if (entry.details !== undefined) stored.details = serializeDebugDetails(entry.details)
   if (entry.requestId !== undefined) stored.requestId = entry.requestId

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { BackendResponse } from '../../../server/backend'
 import type { Router } from '../../../server/router'
 import { outcomeOf, startBackendLinkRun, type BackendLinkRun } from '../../host/testing/backend-link-test-run'
 
@@ -9,6 +10,23 @@ const probeRoutes = (router: Router) => {
 }
 
 let run: BackendLinkRun
+
+/** Answers one path with a raw response, as a back end that breaks its own envelope would. */
+function answerRaw(path: string, response: BackendResponse) {
+  const handle = run.backend.handle
+  run.backend.handle = (request) =>
+    request.url.split('?')[0] === `/trial${path}` ? Promise.resolve(response) : handle(request)
+}
+
+const json = { 'content-type': 'application/json;charset=UTF-8' }
+
+function objectMessage(code: number): BackendResponse {
+  return {
+    status: 200,
+    headers: json,
+    body: JSON.stringify({ code, message: { detail: '锁具离线' }, result: null }),
+  }
+}
 
 async function start(options: Parameters<typeof startBackendLinkRun>[0] = {}) {
   run = await startBackendLinkRun({ routes: probeRoutes, ...options })
@@ -133,6 +151,33 @@ describe('token renewal', () => {
   )
 })
 
+describe('a route that refuses every token', () => {
+  it('fails each call repeated after the renewal with its own 401 message, and renews no more', async () => {
+    const { httpClient } = await start()
+    run.signIn()
+    run.backend.controls.fault('/one', { code: 401, message: '一号无权访问' })
+    run.backend.controls.fault('/two', { code: 401, message: '二号无权访问' })
+    const relaunch = vi.spyOn(run.host.pages, 'relaunch')
+    const calls = [outcomeOf(httpClient.get('/one')), outcomeOf(httpClient.get('/two'))]
+    await vi.advanceTimersByTimeAsync(60_000)
+
+    expect((await Promise.all(calls)).map((outcome) => outcome.error)).toEqual([
+      '一号无权访问',
+      '二号无权访问',
+    ])
+    expect(run.calls('/app/sys/freshToken')).toHaveLength(1)
+    expect(run.calls('/one')).toHaveLength(2)
+    expect(run.calls('/two')).toHaveLength(2)
+    expect(relaunch).not.toHaveBeenCalled()
+
+    // A later call meets its first 401 and gets its one renewal again.
+    const later = outcomeOf(httpClient.get('/one'))
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect((await later).error).toBe('一号无权访问')
+    expect(run.calls('/app/sys/freshToken')).toHaveLength(2)
+  })
+})
+
 describe('answers', () => {
   it.each([
     ['the record upload', '/app/record/lockResult', '上传日志失败,当前光交锁不存在', {}, false],
@@ -153,6 +198,26 @@ describe('answers', () => {
       expect(toasts()).toEqual(toasted ? [{ title: message, icon: 'none', duration: 4_000 }] : [])
     },
   )
+
+  it('toasts the generic failure text for a 500 answer whose message is no text', async () => {
+    const { httpClient } = await start()
+    run.signIn()
+    answerRaw('/object-message', objectMessage(500))
+    const call = outcomeOf(httpClient.get('/object-message'))
+    await vi.advanceTimersByTimeAsync(300)
+    expect(((await call).error as { data: { code: number } }).data.code).toBe(500)
+    expect(toasts()).toEqual([{ title: '数据异常', icon: 'none', duration: 4_000 }])
+  })
+
+  it('fails with the generic failure text when the renewal fails after a 401 whose message is no text', async () => {
+    const { httpClient } = await start()
+    run.signIn()
+    run.backend.controls.fault('/app/sys/freshToken', { code: 500, message: '刷新失败' })
+    answerRaw('/object-message', objectMessage(401))
+    const call = outcomeOf(httpClient.get('/object-message'))
+    await vi.advanceTimersByTimeAsync(3_000)
+    expect((await call).error).toBe('数据异常')
+  })
 
   it('fails an answer with another code quietly, with the answer', async () => {
     const { httpClient } = await start()
@@ -326,6 +391,38 @@ describe('request logging', () => {
       expect(text).not.toContain(secret)
     }
     expect(text).toContain('E00401502C8F1A07')
+  })
+})
+
+describe('request logging of answers that are not JSON', () => {
+  it('keeps no lock secret of a cut-off answer or of a gateway page, only their length and type', async () => {
+    const { httpClient } = await start()
+    const { debugLogStore } = await import('../debug-log')
+    debugLogStore.setDebugLogEnabled(true)
+    run.signIn()
+    const lock = { lockKey: 'K-CUT-0001', lockSmSecret: 'S-CUT-0001', lockCode: 'MT0124050001' }
+    answerRaw('/truncated', {
+      status: 200,
+      headers: json,
+      body: JSON.stringify({ code: 200, result: lock }).slice(0, 70),
+    })
+    answerRaw('/bad-gateway', {
+      status: 502,
+      headers: { 'content-type': 'text/html' },
+      body: '<p>upstream: lockSecret=S-GW-0001</p>',
+    })
+    const calls = [outcomeOf(httpClient.get('/truncated')), outcomeOf(httpClient.get('/bad-gateway'))]
+    await vi.advanceTimersByTimeAsync(1_000)
+    await Promise.all(calls)
+    const entries = await debugLogStore.readDebugLogEntries()
+
+    const text = JSON.stringify(entries)
+    for (const secret of ['K-CUT-0001', 'S-CUT-0001', 'S-GW-0001']) expect(text).not.toContain(secret)
+    const answers = entries.filter((entry) => entry.category !== 'network-request')
+    expect(answers.map((entry) => (entry.details as { data: unknown }).data).sort()).toEqual([
+      '[withheld: 37 characters of text/html]',
+      '[withheld: 70 characters of application/json]',
+    ])
   })
 })
 

@@ -6,7 +6,7 @@
  */
 import { host, isHostInstalled, type HttpMethod, type HttpResponse } from '@/host'
 import type { ApiResponse } from '@/types'
-import { isChineseAppLanguage } from '../i18n'
+import { isChineseAppLanguage, t } from '../i18n'
 import { appLog } from '../debug-log'
 import {
   logNetworkError,
@@ -76,6 +76,8 @@ export interface BackendHttpClient {
 export interface HttpClientError {
   errMsg: string
   statusCode?: number
+  /** The answer's headers, for a failure that had an answer. */
+  header?: Record<string, string>
   data?: unknown
 }
 
@@ -177,6 +179,7 @@ function statusFailure(response: HttpResponse<unknown>): HttpClientError {
   return {
     errMsg: `request:fail http status ${response.statusCode}`,
     statusCode: response.statusCode,
+    header: response.header,
     data: response.data,
   }
 }
@@ -219,6 +222,17 @@ function noteServerTime(body: Partial<ApiResponse>): void {
 const requestLoadingByUrl = new Map<string, unknown>()
 
 const renewalCalls = new WeakSet<Call>()
+/** Calls sent again with a renewed token: a second 401 is their own failure, not a reason to renew again. */
+const repeatedCalls = new WeakSet<Call>()
+
+/** The generic failure text stands in for a message that is no text (an object would read "[object Object]"). */
+const GENERIC_FAILURE_KEY = 'common.dataError'
+
+function messageOf(body: Partial<ApiResponse>): string | undefined {
+  const message: unknown = body.message
+  if (message === undefined || message === null || message === '') return undefined
+  return typeof message === 'string' ? message : t(GENERIC_FAILURE_KEY)
+}
 
 function prepare(call: Call, withLoading: boolean): Attempt {
   const method = (call.upload ? 'POST' : (call.method ?? 'GET')).toUpperCase()
@@ -296,13 +310,13 @@ async function answer(attempt: Attempt, response: HttpResponse<unknown>): Promis
       return response as ApiAnswer
     case 401:
       if (renewalCalls.has(attempt.call)) throw response
-      return renewal.handle(
-        attempt.call,
-        body.message === undefined || body.message === null ? '' : String(body.message),
-      )
-    case 500:
-      if (!isSilentFailure(attempt, body) && body.message) showErrorToast(String(body.message))
+      if (repeatedCalls.has(attempt.call)) throw messageOf(body) ?? ''
+      return renewal.handle(attempt.call, messageOf(body) ?? '')
+    case 500: {
+      const message = messageOf(body)
+      if (message !== undefined && !isSilentFailure(attempt, body)) showErrorToast(message)
       throw response
+    }
     default:
       // Callers read only resolved calls as code 200; an answer they cannot read fails quietly.
       throw response
@@ -330,7 +344,11 @@ const renewal = createTokenRenewal<Call, ApiAnswer>({
     renewalCalls.add(call)
     return send(call)
   },
-  repeat: send,
+  repeat(call) {
+    const again = { ...call }
+    repeatedCalls.add(again)
+    return send(again)
+  },
 })
 
 /** Whether a failed call failed because the session could not be renewed (it then fails with a text). */

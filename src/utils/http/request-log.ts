@@ -1,5 +1,5 @@
 import { host } from '@/host'
-import { debugLogStore, type NewDebugLogEntry } from '../debug-log'
+import { debugLogStore, scrubSecretText, type NewDebugLogEntry } from '../debug-log'
 import { joinUrl } from './url'
 
 /** The fields of a request that its log entries read; the answer finds the request's id on it. */
@@ -28,6 +28,7 @@ export interface LoggedResponse {
 export interface LoggedError {
   errMsg?: string
   statusCode?: number
+  header?: Record<string, string>
   data?: unknown
 }
 
@@ -69,6 +70,15 @@ function keptDescriptor(options: LoggedRequestOptions): Descriptor {
 
 function isSuccessStatus(status: unknown): boolean {
   return typeof status === 'number' && status >= 200 && status <= 299
+}
+
+/** A body the transport could not parse reaches the log as text: its own content type tells what it is. */
+function bodyForLog(response: LoggedResponse | LoggedError | undefined): unknown {
+  const data = response?.data
+  if (typeof data !== 'string') return data
+  const header = response?.header ?? {}
+  const typeName = Object.keys(header).find((name) => name.toLowerCase() === 'content-type')
+  return scrubSecretText(data, typeName ? header[typeName] : '')
 }
 
 function bodyCode(data: unknown): unknown {
@@ -128,7 +138,7 @@ export function logNetworkResponse(response: LoggedResponse, options: LoggedRequ
     level: failed ? 'e' : 'i',
     category: failed ? 'network-error' : 'network-response',
     message: `${descriptor.method} ${descriptor.fullUrl}`,
-    details: { statusCode: status, header: response?.header, data: response?.data },
+    details: { statusCode: status, header: response?.header, data: bodyForLog(response) },
     requestId: descriptor.requestId,
     durationMs: host.clock.now() - descriptor.startedAt,
   })
@@ -138,11 +148,17 @@ export function logNetworkError(error: LoggedError | unknown, options: LoggedReq
   if (!debugLogStore.isDebugLogEnabled()) return
   const descriptor = keptDescriptor(options)
   const failure = (typeof error === 'object' && error !== null ? error : {}) as LoggedError
+  const data = bodyForLog(failure)
   write({
     level: 'e',
     category: 'network-error',
     message: `${descriptor.method} ${descriptor.fullUrl}`,
-    details: { statusCode: failure.statusCode, errMsg: failure.errMsg, data: failure.data, error },
+    details: {
+      statusCode: failure.statusCode,
+      errMsg: failure.errMsg,
+      data,
+      error: data === failure.data ? error : { ...failure, data },
+    },
     requestId: descriptor.requestId,
     durationMs: host.clock.now() - descriptor.startedAt,
   })

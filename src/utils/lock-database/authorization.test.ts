@@ -69,6 +69,11 @@ describe('checkLockAuthorizationExpired', () => {
       true,
       (now) => ({ isPerpetual: undefined, useDateEnd: String(now - day) }),
     ],
+    [
+      'whose perpetual mark is no number, read as a window',
+      true,
+      (now) => ({ isPerpetual: 'false' as unknown as number, useDateEnd: String(now - day) }),
+    ],
   ])('with the clocks agreeing, a lock %s is blocked: %s', async (_case, blocked, window) => {
     const run = await freshRun()
     run.storeServerClock()
@@ -79,6 +84,19 @@ describe('checkLockAuthorizationExpired', () => {
     expect(run.toasts()).toEqual(blocked ? ['phrase.lockAuthorizationExpired'] : [])
     await vi.advanceTimersByTimeAsync(0)
     expect(await run.findLocksByCode('MT0124050001')).toHaveLength(blocked ? 0 : 1)
+  })
+
+  it('blocks a lock stored with the perpetual mark "false" once its window has ended', async () => {
+    const run = await freshRun()
+    run.storeServerClock()
+    const now = run.world.clock.now()
+    await run.insertLock(
+      lockWith(run, { isPerpetual: 'false' as unknown as number, useDateEnd: String(now - day) }),
+    )
+    const [row] = await run.findLocksByCode('MT0124050001')
+
+    expect(row.isPerpetual).toBe(0)
+    expect(await check(run, row)).toBe(true)
   })
 
   it('blocks a lock while the phone clock disagrees with the server time, and keeps it in the table', async () => {

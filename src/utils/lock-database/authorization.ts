@@ -24,16 +24,14 @@ function boundOf(value: unknown): number {
 }
 
 /**
- * Outside the window: a lock with a window (`isPerpetual` 0, also when missing, as the table
- * stores it) whose bounds do not enclose now. Both bounds belong to the window. A bound that does
- * not read as a number encloses nothing.
+ * Outside the window: a lock with a window (`isPerpetual` 0, also when missing or no number at
+ * all, as the table stores it) whose bounds do not enclose now. Both bounds belong to the window.
+ * A bound that does not read as a number encloses nothing.
  */
 function isOutsideWindow(lock: LockInfoInput): boolean {
-  const perpetual =
-    lock.isPerpetual === undefined || lock.isPerpetual === null || (lock.isPerpetual as unknown) === ''
-      ? 0
-      : Number(lock.isPerpetual)
-  if (perpetual !== 0) return false
+  const flag: unknown = lock.isPerpetual
+  const perpetual = typeof flag === 'boolean' ? Number(flag) : flag === '' || flag === null ? 0 : Number(flag)
+  if (Number.isFinite(perpetual) && perpetual !== 0) return false
   const now = host.clock.now()
   const end = boundOf(lock.useDateEnd)
   const start = boundOf(lock.useDateStart)

@@ -122,6 +122,20 @@ describe('the lock table', () => {
     })
   })
 
+  it.each<[unknown, number]>([
+    ['false', 0],
+    ['yes', 0],
+    [{}, 0],
+    [Number.NaN, 0],
+    ['1', 1],
+    [true, 1],
+    [2, 2],
+  ])('writes the perpetual mark %j as %i', async (value, stored) => {
+    await insertLock({ lmLockInfoId: 8, isPerpetual: value as number })
+    const [row] = await findLocksById(8)
+    expect(row.isPerpetual).toBe(stored)
+  })
+
   it('resolves a lock write only once it is durable', async () => {
     const saves = testHost.controls.sqlPersistence.saveCount()
     await insertLock(lock(1))

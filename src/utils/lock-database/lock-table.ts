@@ -68,12 +68,27 @@ function sqlValueOf(value: unknown): SqlValue {
   return String(value)
 }
 
+/**
+ * Any value other than 0 opens the lock without a window, so a value that is no number at all
+ * ("false", a record) is written as 0, as a missing one is: the window applies.
+ */
+function perpetualFlagOf(value: unknown): number {
+  if (typeof value === 'boolean') return value ? 1 : 0
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value)
+    return Number.isFinite(number) ? number : 0
+  }
+  return 0
+}
+
 /** The 26 bound values of one lock, its secrets encrypted. */
 export function lockRowValues(lock: LockInfoInput): SqlValue[] {
   const secured = encryptLockRecord(lock) as Record<LockColumn, unknown>
   return lockTableColumns.map((column) => {
     const value = secured[column]
     if (column === 'lmLockInfoId') return sqlValueOf(value)
+    if (column === 'isPerpetual') return perpetualFlagOf(value)
     if (integerColumns.has(column)) return isMissing(value) || value === 0 ? 0 : sqlValueOf(value)
     return isMissing(value) ? '' : String(value)
   })
