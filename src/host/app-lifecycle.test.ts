@@ -6,19 +6,24 @@ import type { LaunchOptions } from './types'
 const page = async () => ({ default: {} })
 
 function setup(launch: LaunchOptions) {
-  const pages = createPageStack({ quit: vi.fn() })
+  const told: string[] = []
+  const pages = createPageStack({ quit: vi.fn(), developerConsole: (line) => told.push(`stack: ${line}`) })
   pages.registerRoutes([
     { path: 'pages/home', style: {}, load: page },
     { path: 'pages/entry', style: { entry: true }, load: page },
     { path: 'pages/unbuilt', style: {} },
   ])
-  const app = createAppLifecycle({ pages, launchOptions: () => launch })
+  const app = createAppLifecycle({
+    pages,
+    launchOptions: () => launch,
+    developerConsole: (line) => told.push(line),
+  })
   const log: string[] = []
   pages.onPageEvent((p, event) => log.push(`${p.route}:${event}`))
   app.onLaunch((o) => log.push(`launch ${o.path} ${JSON.stringify(o.query)}`))
   app.onShow(() => log.push('show'))
   app.onHide(() => log.push('hide'))
-  return { pages, app, log }
+  return { pages, app, log, told }
 }
 
 describe('app lifecycle', () => {
@@ -28,21 +33,25 @@ describe('app lifecycle', () => {
       { path: '/pages/home', query: { type: '1', name: 'a b' } },
       'pages/home',
       { type: '1', name: 'a b' },
+      [],
     ],
     [
       'an unknown launch page falls back to the entry page',
       { path: 'pages/nowhere', query: { x: '1' } },
       'pages/entry',
       {},
+      ['Launch path "pages/nowhere" is not a page of the app: started at "pages/entry" instead'],
     ],
     [
       'a launch page not built yet falls back to the entry page',
       { path: 'pages/unbuilt', query: {} },
       'pages/entry',
       {},
+      ['Launch path "pages/unbuilt" has no page built yet: started at "pages/entry" instead'],
     ],
-  ])('ready() opens %s, then sends launch and show', async (_name, launch, route, query) => {
-    const { pages, app, log } = setup(launch)
+  ])('ready() opens %s, then sends launch and show', async (_name, launch, route, query, toldDeveloper) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { pages, app, log, told } = setup(launch)
     expect(app.launchOptions()).toBeUndefined()
     app.ready()
     app.ready()
@@ -57,6 +66,22 @@ describe('app lifecycle', () => {
     ])
     expect(app.launchOptions()).toEqual({ path: route, query })
     expect(app.isVisible()).toBe(true)
+    expect(told).toEqual(toldDeveloper)
+  })
+
+  it('tells the developer console of a page that fails to open after the launch', async () => {
+    const { pages, app, told } = setup({ path: 'pages/entry', query: {} })
+    app.ready()
+    await app.whenLaunched()
+    await expect(pages.relaunch({ url: '/pages/unbuilt' })).rejects.toMatchObject({
+      errMsg: expect.any(String),
+    })
+    await expect(pages.navigate({ url: '/pages/nowhere' })).rejects.toBeDefined()
+    expect(told).toEqual([
+      'stack: relaunch:fail page "pages/unbuilt" is not built yet',
+      'stack: navigate:fail page "pages/nowhere" is not registered',
+    ])
+    expect(pages.current().map((p) => p.route)).toEqual(['pages/entry'])
   })
 
   it('sends launch before a navigation that the launch page asks for on load', async () => {

@@ -18,6 +18,8 @@ export interface AppLifecycleOptions {
   pages: PageStack
   /** Where the phone starts the app: its launch intent, or the entry page. */
   launchOptions: () => LaunchOptions
+  /** Where the platform's developer console shows a launch path that is no page, or a launch that failed. */
+  developerConsole?: (line: string) => void
 }
 
 type Listeners<F> = Set<F>
@@ -69,6 +71,18 @@ export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycle {
     resolveLaunched()
   }
 
+  function tell(line: string, error?: unknown): void {
+    if (error === undefined) console.error(line)
+    else console.error(line, error)
+    const errMsg = (error as { errMsg?: unknown } | undefined)?.errMsg
+    const reason = error === undefined ? '' : `: ${typeof errMsg === 'string' ? errMsg : String(error)}`
+    try {
+      options.developerConsole?.(`${line}${reason}`)
+    } catch {
+      // The console is a window onto the phone; the launch goes on without it.
+    }
+  }
+
   async function openLaunchPage(): Promise<void> {
     const asked = options.launchOptions()
     const path = asked.path.replace(/^\/+/, '')
@@ -76,15 +90,19 @@ export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycle {
     const known = pages.route(path)
     const route = known?.load ? known : pages.entryRoute()
     if (!route) {
-      console.error(`No page to launch at: "${path}" is not registered and there is no entry page`)
+      tell(`No page to launch at: "${path}" is not registered and there is no entry page`)
       announce({ path, query })
       return
+    }
+    if (route !== known) {
+      const why = known ? 'has no page built yet' : 'is not a page of the app'
+      tell(`Launch path "${path}" ${why}: started at "${route.path}" instead`)
     }
     const opened: LaunchOptions = route === known ? { path, query } : { path: route.path, query: {} }
     try {
       await pages.launch(formatPageUrl(opened.path, opened.query), () => announce(opened))
     } catch (error) {
-      console.error(`The launch page "${opened.path}" could not be opened`, error)
+      tell(`The launch page "${opened.path}" could not be opened`, error)
       if (!launched) announce(opened)
     }
   }

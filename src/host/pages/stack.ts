@@ -66,6 +66,8 @@ export interface PageStackOptions {
   quit: () => void
   /** The platform's app locale, read whenever a page opens (the installed host's by default). */
   locale?: () => string
+  /** Where the platform's developer console shows a page that failed to open. */
+  developerConsole?: (line: string) => void
 }
 
 interface PageRecord {
@@ -227,9 +229,21 @@ export function createPageStack(options: PageStackOptions): PageStack {
     return record
   }
 
-  function openPage(kind: OpenKind, options: NavigateOptions): Promise<{ eventChannel: EventChannel }> {
-    const work = serial(() => open(kind, options)).then((record) => ({ eventChannel: record.channel.opener }))
-    return settle(work, options)
+  function tellDeveloper(error: unknown): void {
+    const errMsg = (error as HostError | undefined)?.errMsg
+    try {
+      options.developerConsole?.(typeof errMsg === 'string' ? errMsg : String(error))
+    } catch (failure) {
+      report('Developer console failed', failure)
+    }
+  }
+
+  function openPage(kind: OpenKind, navigation: NavigateOptions): Promise<{ eventChannel: EventChannel }> {
+    const work = serial(() => open(kind, navigation)).then((record) => ({
+      eventChannel: record.channel.opener,
+    }))
+    work.catch(tellDeveloper)
+    return settle(work, navigation)
   }
 
   async function goBack(delta: number): Promise<void> {

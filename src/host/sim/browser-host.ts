@@ -11,7 +11,9 @@ import { createLocalStorageKeyValue } from '../web/key-value'
 import { createIndexedDbPersistence, createSqlFacility } from '../web/sql'
 import { locateSqlWasm } from '../web/sql-wasm'
 import { createVantFeedback } from '../web/feedback'
+import { appStoragePrefix } from './app-data'
 import { createClockFacility } from './clock'
+import { developerConsole } from './console/developer-console'
 import { createDeviceFacility } from './device'
 import { createEventBus } from './event-bus'
 import { createFloatingViewFacility } from './floating-view'
@@ -27,8 +29,11 @@ import { createSystemFacility } from './system'
 import { createBrowserWebViews } from './web-view'
 import type { SimWorld } from './world'
 
-/** The app's keys in the browser's storage; the simulated phone's own settings stay apart. */
-export const appStoragePrefix = 'app:'
+/** The web view's load time-out (ms), a setting of the simulated phone (VITE_WEB_VIEW_TIMEOUT_MS). */
+function webViewTimeoutSetting(): number | undefined {
+  const value = Number(import.meta.env.VITE_WEB_VIEW_TIMEOUT_MS)
+  return Number.isFinite(value) && value > 0 ? value : undefined
+}
 
 export interface BrowserHost {
   host: Host
@@ -42,10 +47,16 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
   const scope = createListenerScope()
   const doc = win.document
 
-  const pages = createPageStack({ quit: () => runtime.quit(), locale: () => world.locale.get() })
+  const tellDeveloper = (line: string): void => developerConsole(world).write(line)
+  const pages = createPageStack({
+    quit: () => runtime.quit(),
+    locale: () => world.locale.get(),
+    developerConsole: tellDeveloper,
+  })
   const lifecycle = createAppLifecycle({
     pages,
     launchOptions: () => ({ path: world.launchPath(), query: world.launchQuery() }),
+    developerConsole: tellDeveloper,
   })
   const files = createFileStore()
   const runtime = createRuntimeFacility(world, {
@@ -82,7 +93,11 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
     device: createDeviceFacility(world),
     plugins: createPluginFacility(world, scope),
     floating: createFloatingViewFacility(world, { document: doc }),
-    webView: createBrowserWebViews(world, { fetch: win.fetch.bind(win), document: doc }),
+    webView: createBrowserWebViews(world, {
+      fetch: win.fetch.bind(win),
+      document: doc,
+      loadTimeoutMs: webViewTimeoutSetting(),
+    }),
     permissions: createPermissionsFacility(world, scope),
     ...createLocationFacilities(world, scope),
   }

@@ -108,6 +108,37 @@ describe('the browser web view', () => {
     expect(container.querySelector('iframe')).toBeNull()
   })
 
+  it.each([
+    ['an address that never answers', () => new Promise<Response>(() => undefined)],
+    ['a page that never finishes loading', async () => new Response('<p>ok</p>', { status: 200 })],
+  ])('shows a progress bar for %s, then reports the load error after the time-out', async (_name, answer) => {
+    const { facility, fetch } = views(answer)
+    const seen = listen()
+    facility.open({ url: page, container, ...seen })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(container.querySelector('[data-test="web-view-progress"]')).not.toBeNull()
+
+    await vi.advanceTimersByTimeAsync(14_999)
+    expect(seen.events).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(seen.events).toEqual(['error net::ERR_TIMED_OUT'])
+    const [, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
+    expect(init.signal?.aborted).toBe(true)
+    expect(container.children).toHaveLength(0)
+  })
+
+  it('takes the progress bar away once the page has loaded, and gives up on nothing after', async () => {
+    const { facility } = views(async () => new Response('<p>ok</p>', { status: 200 }))
+    const seen = listen()
+    facility.open({ url: page, container, ...seen })
+    await vi.advanceTimersByTimeAsync(0)
+    container.querySelector('iframe')!.dispatchEvent(new Event('load'))
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(seen.events).toEqual([`load ${page}`])
+    expect(container.querySelector('[data-test="web-view-progress"]')).toBeNull()
+    expect(container.querySelector('iframe')).not.toBeNull()
+  })
+
   it('reports nothing after it was closed', async () => {
     const { facility } = views(async () => new Response('missing', { status: 404 }))
     const seen = listen()

@@ -84,8 +84,11 @@ export interface SimRuntime {
 }
 
 export interface SimLocale {
+  /** The locale the app set, else the one of the system language. */
   get(): string
   set(locale: string): void
+  /** Drops the app's own choice (its data was cleared): the system language decides again. */
+  forget(): void
   onChange(fn: (locale: string) => void): Unsubscribe
 }
 

@@ -207,8 +207,16 @@ describe('world sections and settings', () => {
     expect(normalizeLaunchPath(text)).toEqual({ path, query })
   })
 
-  it('follows the system language with its app locale until one is set', () => {
+  it('follows the system language with its app locale until one is set, and again once it is forgotten', () => {
     expect(createSimWorld({ osLanguage: 'en-GB' }).locale.get()).toBe('en')
-    expect(createSimWorld({ osLanguage: 'zh-TW' }).locale.get()).toBe('zh-Hans')
+    const world = createSimWorld({ osLanguage: 'zh-TW' })
+    expect(world.locale.get()).toBe('zh-Hans')
+    world.configure({ osLanguage: 'en-US' })
+    expect(world.locale.get()).toBe('en')
+    world.locale.set('zh-Hans')
+    world.configure({ osLanguage: 'en-GB' })
+    expect(world.locale.get()).toBe('zh-Hans')
+    world.locale.forget()
+    expect(world.locale.get()).toBe('en')
   })
 })

@@ -141,14 +141,22 @@ export function createSimWorld(options: SimWorldOptions = {}): SimWorld {
 
   const runtime = createRuntime(options.installedApps ?? [], notifyChange)
 
-  let appLocale = options.appLocale ?? appLocaleForLanguage(osLanguage)
+  // Until the app sets a locale of its own, the platform's follows the system language, which the
+  // app reads anew at every start.
+  let chosenLocale = options.appLocale
+  const appLocale = (): string => chosenLocale ?? appLocaleForLanguage(osLanguage)
   const localeChanges = createEmitter<[string]>()
   const locale: SimLocale = {
-    get: () => appLocale,
+    get: appLocale,
     set(next) {
-      if (next === appLocale) return
-      appLocale = next
+      const before = appLocale()
+      chosenLocale = next
+      if (next === before) return
       localeChanges.emit(next)
+      notifyChange()
+    },
+    forget() {
+      chosenLocale = undefined
       notifyChange()
     },
     onChange: (fn) => localeChanges.on(fn),

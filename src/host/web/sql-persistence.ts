@@ -7,6 +7,9 @@ export interface SqlPersistence {
 
 const storeName = 'images'
 
+/** The browser database that holds the app's database images. */
+export const SQL_IMAGE_DATABASE = 'app-sql'
+
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     request.onsuccess = () => resolve(request.result)
@@ -15,7 +18,7 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 /** Database images in the browser's IndexedDB, one record per file path. */
-export function createIndexedDbPersistence(dbName = 'app-sql'): SqlPersistence {
+export function createIndexedDbPersistence(dbName = SQL_IMAGE_DATABASE): SqlPersistence {
   let connection: Promise<IDBDatabase> | undefined
 
   function connect(): Promise<IDBDatabase> {

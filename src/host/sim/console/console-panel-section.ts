@@ -1,0 +1,4 @@
+import { registerPanelSection } from '../shell/sections'
+import ConsolePanel from './console-panel.vue'
+
+registerPanelSection({ id: 'console', title: 'Developer console', component: ConsolePanel })
