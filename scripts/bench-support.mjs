@@ -1,5 +1,6 @@
 // What the benches share: the built server on a port of their own and a headless Chromium.
 import { spawn } from 'node:child_process'
+import { createServer } from 'node:net'
 import { chromium } from '@playwright/test'
 import { findChromium } from './find-chromium.mjs'
 
@@ -14,6 +15,19 @@ async function waitForUrl(url, ms) {
     await new Promise((r) => setTimeout(r, 200))
   }
   throw new Error(`server did not answer at ${url}`)
+}
+
+/** A port on 127.0.0.1 that nothing listens on now (BENCH_PORT chooses one). */
+export function freePort() {
+  if (process.env.BENCH_PORT) return Promise.resolve(Number(process.env.BENCH_PORT))
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
 }
 
 /** Starts dist-server/main.js with the given arguments and waits until it answers; returns a stop function. */

@@ -6,7 +6,7 @@
 // finished, and the median of 20 durable insertRecord calls with 10,000 locks in the table.
 import { execFileSync } from 'node:child_process'
 import { createServer } from 'vite'
-import { launchBenchBrowser, startBenchServer } from '../bench-support.mjs'
+import { freePort, launchBenchBrowser, startBenchServer } from '../bench-support.mjs'
 
 const lookups = 2000
 
@@ -103,7 +103,7 @@ async function browserFigures() {
   execFileSync('node_modules/.bin/vite', ['build', '--ssr', 'server/main.ts', '--outDir', 'dist-server'], {
     stdio: 'ignore',
   })
-  const port = 8792
+  const port = await freePort()
   const stopServer = await startBenchServer(port, ['--dist', 'dist-e2e', '--test-mode'])
   try {
     const browser = await launchBenchBrowser()
