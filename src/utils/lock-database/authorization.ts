@@ -29,8 +29,7 @@ function boundOf(value: unknown): number {
  * A bound that does not read as a number encloses nothing.
  */
 function isOutsideWindow(lock: LockInfoInput): boolean {
-  const flag: unknown = lock.isPerpetual
-  const perpetual = typeof flag === 'boolean' ? Number(flag) : flag === '' || flag === null ? 0 : Number(flag)
+  const perpetual = Number(lock.isPerpetual)
   if (Number.isFinite(perpetual) && perpetual !== 0) return false
   const now = host.clock.now()
   const end = boundOf(lock.useDateEnd)
