@@ -4,6 +4,7 @@
  */
 import { installHost } from '../index'
 import { createBrowserHost } from './browser-host'
+import { holdPhoneForPage } from './elsewhere-screen'
 import { worldOfShell, worldOptionsFromQuery } from './frame-link'
 import { passPlatformPrivacyPrompt } from './privacy-prompt-view'
 import { createSimWorld } from './world'
@@ -12,7 +13,7 @@ let world = worldOfShell(window)
 if (!world) {
   // Inside the shell the world's plug-ins and parts come from the shell page, which loaded them;
   // the shell holds the phone for its tab.
-  await (await import('./elsewhere-screen')).holdPhoneForPage(window)
+  await holdPhoneForPage(window)
   await import('./catalogue')
   world = createSimWorld(worldOptionsFromQuery(window.location.search))
 }
