@@ -11,6 +11,7 @@ import { createLocalStorageKeyValue } from '../web/key-value'
 import { createIndexedDbPersistence, createSqlFacility } from '../web/sql'
 import { locateSqlWasm } from '../web/sql-wasm'
 import { createVantFeedback } from '../web/feedback'
+import { createAndroidFacility } from './android/android-facility'
 import { appStoragePrefix } from './app-data'
 import { createClockFacility } from './clock'
 import { developerConsole } from './console/developer-console'
@@ -100,6 +101,7 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
     }),
     permissions: createPermissionsFacility(world, scope),
     ...createLocationFacilities(world, scope),
+    android: world.platform() === 'android' ? createAndroidFacility(world, scope) : undefined,
   }
   scope.track(showSimPermissionDialogs(world, doc))
 

@@ -58,7 +58,8 @@ export interface SimSystem {
   update(changes: Partial<SystemInfo>): void
 }
 
-export type RuntimeEvent = 'restart' | 'quit'
+/** 'launch': the phone starts the closed app by itself (a tag touched it, for one). */
+export type RuntimeEvent = 'restart' | 'quit' | 'launch'
 
 export interface SimRuntime {
   readonly appId: string
@@ -72,6 +73,8 @@ export interface SimRuntime {
   started(): void
   restart(): void
   quit(): void
+  /** Starts the app again when it has quit; nothing while it runs. */
+  launch(): void
   onEvent(fn: (event: RuntimeEvent) => void): Unsubscribe
   /** Answers the failure text when no app on the phone can open the URL. */
   openURL(url: string): string | undefined

@@ -237,6 +237,9 @@ function createRuntime(initialApps: InstalledApp[], notifyChange: () => void): S
       events.emit('quit')
       notifyChange()
     },
+    launch() {
+      if (quit) events.emit('launch')
+    },
     onEvent: (fn) => events.on(fn),
     openURL(url) {
       const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase()

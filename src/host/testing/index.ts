@@ -9,6 +9,7 @@ import { createAppLifecycle, type AppLifecycle } from '../app-lifecycle'
 import { createFeedbackRecorder, type FeedbackRecorder } from './feedback-recorder'
 import { installHost } from '../index'
 import { createPageStack, type PageStack } from '../pages/stack'
+import { createAndroidFacility } from '../sim/android/android-facility'
 import { createClockFacility } from '../sim/clock'
 import { createDeviceFacility } from '../sim/device'
 import { createEventBus } from '../sim/event-bus'
@@ -127,6 +128,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     webView: webViews,
     permissions: createPermissionsFacility(world, scope),
     ...createLocationFacilities(world, scope),
+    android: world.platform() === 'android' ? createAndroidFacility(world, scope) : undefined,
   }
 
   // The world's foreground and back key reach this run as they reach the app in the browser.

@@ -5,6 +5,7 @@
  * the simulated phone's implementation; unit tests install `createTestHost()`; a real phone shell
  * installs its own. Nothing outside src/host touches browser APIs or simulated hardware.
  */
+import type { AndroidFacility } from './android'
 import type { ClockFacility, EventBusFacility } from './common'
 import type { FeedbackFacility } from './feedback'
 import type { HttpFacility, NetworkFacility } from './http'
@@ -32,6 +33,7 @@ export type * from './lock-plugins'
 export type * from './phone-auth'
 export type * from './permissions'
 export type * from './location'
+export type * from './android'
 
 export interface Host {
   clock: ClockFacility
@@ -55,4 +57,6 @@ export interface Host {
   permissions: PermissionsFacility
   location: LocationFacility
   compass: CompassFacility
+  /** Android's own classes; absent on any other platform. */
+  android?: AndroidFacility
 }
