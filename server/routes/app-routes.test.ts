@@ -98,16 +98,21 @@ describe('lock lookups', () => {
     ['a lock whose window has passed', userIds.operator, 'getLockKeyByCode?code=QD72M24050004', '无操作权限'],
     ['a lock bound to no box', userIds.superAdmin, 'getLockKeyByCode?code=MT0124050014', '设备未绑定'],
     ['a lock the server does not know', userIds.operator, 'getLockKeyByCode?code=MT0124059999', '设备不存在'],
-  ])('answers %s with "%s"', async (_case, userId, path, equipStatus) => {
-    const { call } = setup()
-    const answer = await call<{
-      equipStatus: string
-      lockInfoDO: { lmLockInfoId?: number }
-      managerInfo: string
-    }>(userId, 'GET', `/app/lockInfo/${path}`)
-    expect(answer.result.equipStatus).toBe(equipStatus)
-    expect(answer.result.lockInfoDO.lmLockInfoId === undefined).toBe(equipStatus === '设备不存在')
-  })
+  ])(
+    'answers %s with "%s", with the lock\u2019s secrets only when it may be operated',
+    async (_case, userId, path, equipStatus) => {
+      const { call } = setup()
+      const answer = await call<{
+        equipStatus: string
+        lockInfoDO: { lmLockInfoId?: number; lockKey?: string; lockSmSecret?: string }
+        managerInfo: string
+      }>(userId, 'GET', `/app/lockInfo/${path}`)
+      expect(answer.result.equipStatus).toBe(equipStatus)
+      expect(answer.result.lockInfoDO.lmLockInfoId === undefined).toBe(equipStatus === '设备不存在')
+      const { lockKey, lockSmSecret } = answer.result.lockInfoDO
+      expect([Boolean(lockKey), Boolean(lockSmSecret)]).toEqual(equipStatus ? [false, false] : [true, true])
+    },
+  )
 
   it.each([
     ['the detail of a lock with a permission', `info?id=${lockIds.operatorWindow}`, true],

@@ -65,13 +65,18 @@ function equipStatusOf(lock: ServerLockRecord | undefined, user: ServerUser, now
   return grantIsCurrent(lock, user.userId, now) ? '' : '无操作权限'
 }
 
-/** The answer of the lookups: may the user operate the lock, with the lock as the user sees it. */
+/**
+ * The answer of the lookups: may the user operate the lock, with the lock as the user sees it. A
+ * refusal still names the lock (the permission pages show it) but never hands over its secrets.
+ */
 function accessInfo(lock: ServerLockRecord | undefined, user: ServerUser, now: number) {
-  return {
-    equipStatus: equipStatusOf(lock, user, now),
-    lockInfoDO: lock ? lockAsSeenBy(lock, user.userId) : {},
-    managerInfo: lock?.managerInfo ?? '',
+  const equipStatus = equipStatusOf(lock, user, now)
+  let lockInfoDO: Partial<ServerLockRecord> = lock ? lockAsSeenBy(lock, user.userId) : {}
+  if (equipStatus) {
+    const { lockKey: _key, lockSmSecret: _secret, ...named } = lockInfoDO
+    lockInfoDO = named
   }
+  return { equipStatus, lockInfoDO, managerInfo: lock?.managerInfo ?? '' }
 }
 
 /** A registered lock's equipSpecification; for a lock on site that is not registered yet, what its kind makes it. */

@@ -8,11 +8,32 @@ import { uploadLockResult } from '@/utils/api/record'
 import type { MenuAnswer, UserInfo } from '@/types'
 import { appLog } from '@/utils/debug-log'
 import { getCurrentBaseUrl, httpClient, isTokenRenewalFailure } from '@/utils/http'
-import { deleteOfflineRecordsDurably, listOfflineRecords, type OfflineRecordRow } from '@/utils/lock-database'
+import {
+  checkLockAuthorizationExpired,
+  deleteLockByCode,
+  deleteLocksByMac,
+  deleteOfflineRecordsDurably,
+  findLocksByCode,
+  findLocksByMac,
+  listOfflineRecords,
+  type OfflineRecordRow,
+} from '@/utils/lock-database'
+import { getLockKeyByCode, getLockKeyByMac } from '@/utils/api'
+import { encryptLockRecord } from '@/utils/cipher'
+import { navigateWithQuery } from '@/utils/navigation'
+import { showShortToast } from '@/utils/toast'
+import { createLockResolution, type GetInfoOptions } from './lock-resolution'
 import { createOfflineRecordUploader, type UploadOutcome } from './offline-record-upload'
-import type { ReaderRecognitionState, UnlockContext, UserState, UserStateKey } from './user-state'
+import type {
+  CurrentLockInfo,
+  ReaderRecognitionState,
+  UnlockContext,
+  UserState,
+  UserStateKey,
+} from './user-state'
 
 export type * from './user-state'
+export type { GetInfoOptions } from './lock-resolution'
 
 function stored<T>(key: string): T | undefined {
   const value = host.storage.get<T>(key)
@@ -50,6 +71,28 @@ const offlineRecordUpload = createOfflineRecordUploader<OfflineRecordRow>({
 /** Resolves when no upload of waiting records is going or scheduled. */
 export function whenOfflineRecordsUploaded(): Promise<void> {
   return offlineRecordUpload.idle()
+}
+
+const resolveLockTag = createLockResolution({
+  lookup: (queryType, tag, { loading }) =>
+    queryType === 'code' ? getLockKeyByCode(tag, { loading }) : getLockKeyByMac(tag, { loading }),
+  findLocal: (queryType, tag) => (queryType === 'code' ? findLocksByCode(tag) : findLocksByMac(tag)),
+  deleteLocal: (queryType, tag) => (queryType === 'code' ? deleteLockByCode(tag) : deleteLocksByMac(tag)),
+  isBlockedOffline: checkLockAuthorizationExpired,
+  open: navigateWithQuery,
+  emit: (event, payload) => host.events.emit(event, payload),
+  toast: showShortToast,
+})
+
+function hasSecrets(record: unknown): record is Record<string, unknown> {
+  return typeof record === 'object' && record !== null && ('lockKey' in record || 'lockSmSecret' in record)
+}
+
+/** The stored copy of the current lock: its secrets (top level and `lockInfoDO`) encrypted. */
+function sealedLockRecord(record: CurrentLockInfo): CurrentLockInfo {
+  const sealed: Record<string, unknown> = hasSecrets(record) ? encryptLockRecord(record) : { ...record }
+  if (hasSecrets(sealed.lockInfoDO)) sealed.lockInfoDO = encryptLockRecord(sealed.lockInfoDO)
+  return sealed as CurrentLockInfo
 }
 
 function initialState(): UserState {
@@ -291,9 +334,33 @@ export const useUserStore = defineStore('user', {
       )
     },
 
-    // The lock resolution `getInfo` and the Bluetooth adapter actions join the store with the lock
-    // link as thin actions: `getInfo`'s body in its own module beside the store, the adapter queue in
-    // utils/bluetooth/, as the record upload is built (offline-record-upload.ts).
+    /**
+     * The lock being operated, in memory as given and in storage with its secrets encrypted; every
+     * writer of the current lock goes through here. The store never reads the stored copy back.
+     */
+    setCurrentNFCLockInfo(record: CurrentLockInfo | null): void {
+      this.currentNFCLockInfo = record
+      if (record) host.storage.set('currentNFCLockInfo', sealedLockRecord(record))
+      else host.storage.remove('currentNFCLockInfo')
+    },
+
+    /**
+     * Resolves a tag (a lock MAC, or a lock code for `queryType` "code") into its unlock page or a
+     * permission page; answers the current lock, or null. Never rejects.
+     */
+    getInfo(
+      tag: unknown,
+      route: string,
+      lockType = 'NFC',
+      queryType = 'mac',
+      autoOpen: unknown = '',
+      options: GetInfoOptions = {},
+    ): Promise<CurrentLockInfo | null> {
+      return resolveLockTag(this, { tag, route, lockType, queryType, autoOpen, options })
+    },
+
+    // The Bluetooth adapter actions join the store with the lock link as thin actions, the adapter
+    // queue in utils/bluetooth/, as the record upload is built (offline-record-upload.ts).
   },
 })
 

@@ -229,6 +229,34 @@ describe('lock lookups', () => {
     expect(answer.data.result.equipStatus).toBe('设备不存在')
   })
 
+  it.each([
+    ['a refusal answered with code 200', 200, '无操作权限', false],
+    ['a refusal carried by a code-500 failure', 500, '设备未绑定', false],
+    ['an answer that lets the user operate the lock', 200, '', true],
+  ])('hands %s to the caller with secrets: %s', async (_case, code, equipStatus, kept) => {
+    const api = await start()
+    const real = run.backend.handle
+    run.backend.handle = async (request) => {
+      if (!request.url.includes('/app/lockInfo/getLockKeyBy')) return real(request)
+      const lock = { lmLockInfoId: 1, lockCode: 'C1', lockKey: 'K', lockSmSecret: 'S' }
+      const result = { equipStatus, lockKey: 'K', lockInfoDO: lock, managerInfo: '' }
+      const body = JSON.stringify({ code, message: 'refused', result, timestamp: 1 })
+      return { status: 200, headers: { 'content-type': 'application/json' }, body }
+    }
+    for (const lookUp of [api.getLockKeyByMac, api.getLockKeyByCode]) {
+      const outcome = outcomeOf(lookUp('E00401502C8F1A07', { loading: false }))
+      await vi.advanceTimersByTimeAsync(300)
+      const { value, error } = await outcome
+      const answer = (value ?? error) as {
+        data: { result: Record<string, unknown> & { lockInfoDO: object } }
+      }
+      expect(Boolean(error)).toBe(code !== 200)
+      const { result } = answer.data
+      expect(JSON.stringify(result).includes('"K"')).toBe(kept)
+      expect('lockSmSecret' in result.lockInfoDO).toBe(kept)
+    }
+  })
+
   it('asks for the lock detail with the time of each call', async () => {
     const api = await start()
     await answered(api.getLockDetail(lockIds.operatorWindow, { loading: false }))

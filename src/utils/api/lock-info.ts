@@ -14,26 +14,50 @@ export function getLockDetail(id: number | string, options?: LoadingOption) {
   })
 }
 
-// The value is encoded even though a MAC or a lock code needs none: a scanned or typed text must
-// not be able to add parameters of its own.
-export function getLockKeyByMac(mac: string, options?: LoadingOption) {
-  return httpClient.get<LockAccessInfo>(
-    `/app/lockInfo/getLockKeyByMac?mac=${encodeURIComponent(mac ?? '')}`,
-    {
+/** The trimmed `equipStatus` of a lookup answer of any shape; empty when it carries none. */
+export function equipStatusOf(result: unknown): string {
+  if (typeof result !== 'object' || result === null) return ''
+  const status = (result as { equipStatus?: unknown }).equipStatus
+  return status === undefined || status === null ? '' : String(status).trim()
+}
+
+const lockSecretFields = ['lockKey', 'lockSmSecret'] as const
+
+function dropSecrets(record: unknown): void {
+  if (typeof record !== 'object' || record === null) return
+  for (const field of lockSecretFields) delete (record as Record<string, unknown>)[field]
+}
+
+/**
+ * A refusal names the lock, never its secrets: whatever a back end sends with a non-empty
+ * `equipStatus` (as a success or as a code-500 failure), the secrets are gone before any caller
+ * sees the answer, so no page, row or storage key can keep them.
+ */
+function withoutRefusedSecrets<T>(answer: T): T {
+  const result = (answer as { data?: { result?: unknown } } | null | undefined)?.data?.result
+  if (!equipStatusOf(result)) return answer
+  dropSecrets(result)
+  dropSecrets((result as { lockInfoDO?: unknown }).lockInfoDO)
+  return answer
+}
+
+function lockLookup(path: string, value: string, options: LoadingOption | undefined) {
+  // The value is encoded even though a MAC or a lock code needs none: a scanned or typed text must
+  // not be able to add parameters of its own.
+  return httpClient
+    .get<LockAccessInfo>(`${path}${encodeURIComponent(value ?? '')}`, {
       timeout: LOOKUP_TIMEOUT_MS,
       custom: loadingCustom(options),
-    },
-  )
+    })
+    .then(withoutRefusedSecrets, (failure: unknown) => Promise.reject(withoutRefusedSecrets(failure)))
+}
+
+export function getLockKeyByMac(mac: string, options?: LoadingOption) {
+  return lockLookup('/app/lockInfo/getLockKeyByMac?mac=', mac, options)
 }
 
 export function getLockKeyByCode(code: string, options?: LoadingOption) {
-  return httpClient.get<LockAccessInfo>(
-    `/app/lockInfo/getLockKeyByCode?code=${encodeURIComponent(code ?? '')}`,
-    {
-      timeout: LOOKUP_TIMEOUT_MS,
-      custom: loadingCustom(options),
-    },
-  )
+  return lockLookup('/app/lockInfo/getLockKeyByCode?code=', code, options)
 }
 
 /** The lock's equipSpecification text ("蓝牙" for a Bluetooth lock). */
