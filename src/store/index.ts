@@ -1,2 +1,2 @@
-export { useUserStore, whenOfflineRecordsUploaded, type UserStore } from './user'
+export { useUserStore, whenOfflineRecordsUploaded, type GetInfoOptions, type UserStore } from './user'
 export type * from './user-state'

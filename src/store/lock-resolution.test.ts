@@ -27,8 +27,8 @@ const pageRoutes = [
 
 let run: BackendLinkRun
 
-async function start({ userId = userIds.operator, route = 'pages/home' } = {}) {
-  run = await startBackendLinkRun()
+async function start({ userId = userIds.operator as number, route = 'pages/home' } = {}) {
+  run = await startBackendLinkRun({ launchPath: 'pages/probe' })
   run.signIn(userId)
   run.controls.pages.registerRoutes(pageRoutes.map((path) => ({ path, style: {}, load: stub })))
   setActivePinia(createPinia())

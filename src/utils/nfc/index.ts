@@ -1,0 +1,14 @@
+/** The phone's NFC on Android, tag discovery and dispatch. */
+export {
+  nfcReader,
+  createAndroidNfcReader,
+  readerModeRetryDelays,
+  readerModeWatchdogMs,
+  nfcTagEvent,
+  type AndroidNfcReader,
+  type ReaderModeStart,
+} from './android-reader'
+export { nfcIntentActions, nfcConsumedAction, fallbackTagId } from './android-tag'
+export * from './current-lock'
+export * from './tag-dispatch'
+export * from './discovery-controller'
