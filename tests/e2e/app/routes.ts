@@ -1,8 +1,20 @@
 import type { RouteDefinition } from '@/host'
 import { appRoutes } from '@/config/routes'
 
-/** The consent page enters the app at sign-in or home; stand-ins serve until those pages are built. */
-const enteredRoutes = ['pages/account', 'pages/home']
+/**
+ * The consent page enters the app at sign-in or home, and a tag opens an unlock or a permission
+ * page; stand-ins that show their route and query serve until those pages are built.
+ */
+const enteredRoutes = [
+  'pages/account',
+  'pages/home',
+  'pages/nfc-unlock/unlock',
+  'pages/nfc-unlock/qd72r-unlock',
+  'pages/blue-unlock/unlock',
+  'pages/nfc-unlock/operate-permission',
+  'pages/nfc-unlock/admin-permission',
+  'pages/nfc-unlock/no-permission',
+]
 const enteredStandIns: RouteDefinition[] = enteredRoutes
   .map((path) => appRoutes.find((route) => route.path === path))
   .filter((route): route is RouteDefinition => route !== undefined && route.load === undefined)
@@ -44,6 +56,11 @@ export const testRoutes: RouteDefinition[] = [
     path: 'pages/e2e/location',
     style: { title: 'Location', navigationBar: 'platform' },
     load: () => import('./location-page.vue'),
+  },
+  {
+    path: 'pages/e2e/nfc-road',
+    style: { title: 'NFC road', navigationBar: 'platform' },
+    load: () => import('./nfc-road-page.vue'),
   },
   ...enteredStandIns,
 ]
