@@ -1,5 +1,5 @@
 // What the benches share: the built server on a port of their own and a headless Chromium.
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { createServer } from 'node:net'
 import { chromium } from '@playwright/test'
 import { findChromium } from './find-chromium.mjs'
@@ -43,6 +43,20 @@ export async function startBenchServer(port, args = []) {
     throw error
   }
   return () => server.kill('SIGTERM')
+}
+
+/**
+ * Builds the test build of the app (with its test pages) and the server, and starts the server on
+ * it in test mode; returns a stop function.
+ */
+export async function startTestBuildServer(port) {
+  execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', 'dist-e2e'], {
+    stdio: 'ignore',
+  })
+  execFileSync('node_modules/.bin/vite', ['build', '--ssr', 'server/main.ts', '--outDir', 'dist-server'], {
+    stdio: 'ignore',
+  })
+  return startBenchServer(port, ['--dist', 'dist-e2e', '--test-mode'])
 }
 
 export function launchBenchBrowser() {

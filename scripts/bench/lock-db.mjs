@@ -4,9 +4,8 @@
 // same lookups on the large table once its indexes are dropped, for contrast.
 // In headless Chromium (the test build, IndexedDB): saveLocks of 10,000 locks until its save has
 // finished, and the median of 20 durable insertRecord calls with 10,000 locks in the table.
-import { execFileSync } from 'node:child_process'
 import { createServer } from 'vite'
-import { freePort, launchBenchBrowser, startBenchServer } from '../bench-support.mjs'
+import { freePort, launchBenchBrowser, startTestBuildServer } from '../bench-support.mjs'
 
 const lookups = 2000
 
@@ -97,14 +96,8 @@ async function lookupFigures() {
 }
 
 async function browserFigures() {
-  execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', 'dist-e2e'], {
-    stdio: 'ignore',
-  })
-  execFileSync('node_modules/.bin/vite', ['build', '--ssr', 'server/main.ts', '--outDir', 'dist-server'], {
-    stdio: 'ignore',
-  })
   const port = await freePort()
-  const stopServer = await startBenchServer(port, ['--dist', 'dist-e2e', '--test-mode'])
+  const stopServer = await startTestBuildServer(port)
   try {
     const browser = await launchBenchBrowser()
     try {

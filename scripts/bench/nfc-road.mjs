@@ -2,8 +2,7 @@
 // end): from the device panel's touch of a lock at the phone to the NFC unlock page on screen,
 // median of 20 signed-in starts, and the part of it beyond the back-end client's 300 ms hold of the
 // lookup answer: the app's own overhead (reader, discovery, dispatch, resolution, page opening).
-import { execFileSync } from 'node:child_process'
-import { launchBenchBrowser, startBenchServer } from '../bench-support.mjs'
+import { freePort, launchBenchBrowser, startTestBuildServer } from '../bench-support.mjs'
 
 const runs = 20
 const answerHoldMs = 300
@@ -58,14 +57,8 @@ async function oneTouch(browser, base) {
 }
 
 export async function run() {
-  execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', 'dist-e2e'], {
-    stdio: 'ignore',
-  })
-  execFileSync('node_modules/.bin/vite', ['build', '--ssr', 'server/main.ts', '--outDir', 'dist-server'], {
-    stdio: 'ignore',
-  })
-  const port = 8793
-  const stopServer = await startBenchServer(port, ['--dist', 'dist-e2e', '--test-mode'])
+  const port = await freePort()
+  const stopServer = await startTestBuildServer(port)
   try {
     const browser = await launchBenchBrowser()
     const times = []
