@@ -48,7 +48,7 @@ async function lookupFigures() {
   try {
     const { installHost } = await vite.ssrLoadModule('/src/host/index.ts')
     const { createSqlFacility, createMemoryPersistence } = await vite.ssrLoadModule('/src/host/web/sql.ts')
-    const db = await vite.ssrLoadModule('/src/utils/lock-database.ts')
+    const db = await vite.ssrLoadModule('/src/utils/lock-database/index.ts')
     const finders = {
       findLocksByMac: (i) => db.findLocksByMac(lock(i).lockMac.toLowerCase()),
       findLocksByCode: (i) => db.findLocksByCode(lock(i).lockCode),
