@@ -12,3 +12,4 @@ export { nfcIntentActions, nfcConsumedAction, fallbackTagId } from './android-ta
 export * from './current-lock'
 export * from './tag-dispatch'
 export * from './discovery-controller'
+export * from './ios-phone-session'
