@@ -26,6 +26,7 @@ import { showSimPermissionDialogs } from './permissions/permission-dialog-view'
 import { createPluginFacility } from './plugins'
 import { createRuntimeFacility } from './runtime'
 import { createListenerScope } from './scope'
+import { showSimNfcSheet } from './locks/nfc-sheet-view'
 import { createSystemFacility } from './system'
 import { createBrowserWebViews } from './web-view'
 import type { SimWorld } from './world'
@@ -104,6 +105,7 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
     android: world.platform() === 'android' ? createAndroidFacility(world, scope) : undefined,
   }
   scope.track(showSimPermissionDialogs(world, doc))
+  if (world.platform() === 'ios') scope.track(showSimNfcSheet(world, doc))
 
   // The app is in the foreground while the browser shows the page and the user has not sent the
   // simulated phone's app to the background.

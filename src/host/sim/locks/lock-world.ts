@@ -33,15 +33,22 @@ export interface SimElectronicKey extends ElectronicKey {
   clockSetTo: number
   offlineAuths: SimKeyTaskRecord[]
   log: SimKeyLogEntry[]
+  /** The result tones the app sent, oldest first. */
+  tones: string[]
 }
 
 /** State of the iOS system NFC sheet. */
 export interface SimNfcSheet {
   open: boolean
   message: string
-  /** How it ended the last time: "success", "failure", "cancel" or "dismissed". */
+  /** How it ended the last time: "success", "failure", "cancel", "dismissed" or "timeout". */
   lastEnd: string
+  /** Code of the lock the sheet read first; later commands reach that lock only. Empty until a read. */
+  tagLockCode: string
 }
+
+/** The system ends a reading sheet on its own after this long. */
+export const nfcSheetTimeoutMs = 60_000
 
 export type SimLockEvent =
   | { type: 'field'; field: TagField; lockCode: string }
@@ -74,6 +81,11 @@ export interface SimLockWorld {
   sheet(): SimNfcSheet
   openSheet(): void
   setSheetMessage(text: string): void
+  /**
+   * The lock the open sheet reaches: the lock held at the phone, which the sheet keeps from its
+   * first read on; once that lock has left the field, none (a lost tag).
+   */
+  sheetTag(): LockDevice | undefined
   /** The sheet ends: closed by the app with a reason, or dismissed by the user. */
   endSheet(how: string, message?: string): void
   onEvent(fn: (event: SimLockEvent) => void): Unsubscribe
@@ -98,11 +110,13 @@ function createLockWorld(world: SimWorld): SimLockWorld {
     clockSetTo: 0,
     offlineAuths: [],
     log: [],
+    tones: [],
   }))
   const bootedAt = world.clock.now() - bootUptimeMs
   const held: Record<TagField, string> = { phone: '', reader: '', usb: '' }
   let usb = false
-  const sheet: SimNfcSheet = { open: false, message: '', lastEnd: '' }
+  const sheet: SimNfcSheet = { open: false, message: '', lastEnd: '', tagLockCode: '' }
+  let sheetTimer: ReturnType<typeof setTimeout> | undefined
 
   const emit = (event: SimLockEvent): void => {
     events.emit(event)
@@ -117,6 +131,16 @@ function createLockWorld(world: SimWorld): SimLockWorld {
     const wanted = addressKey(address)
     if (!wanted) return undefined
     return list.find((item) => addressKey(mac(item)) === wanted || item.iosDeviceId.toUpperCase() === wanted)
+  }
+
+  const endSheet = (how: string, message = ''): void => {
+    if (!sheet.open) return
+    clearTimeout(sheetTimer)
+    sheetTimer = undefined
+    sheet.open = false
+    sheet.message = message
+    sheet.lastEnd = how
+    emit({ type: 'sheet', open: false, ended: how })
   }
 
   return {
@@ -171,6 +195,9 @@ function createLockWorld(world: SimWorld): SimLockWorld {
     openSheet() {
       sheet.open = true
       sheet.message = ''
+      sheet.tagLockCode = ''
+      clearTimeout(sheetTimer)
+      sheetTimer = setTimeout(() => endSheet('timeout'), nfcSheetTimeoutMs)
       emit({ type: 'sheet', open: true })
     },
     setSheetMessage(text) {
@@ -178,13 +205,16 @@ function createLockWorld(world: SimWorld): SimLockWorld {
       sheet.message = text
       world.notifyChange()
     },
-    endSheet(how, message = '') {
-      if (!sheet.open) return
-      sheet.open = false
-      sheet.message = message
-      sheet.lastEnd = how
-      emit({ type: 'sheet', open: false, ended: how })
+    sheetTag() {
+      if (!sheet.open) return undefined
+      const atPhone = held.phone ? lockByCode(held.phone) : undefined
+      if (!sheet.tagLockCode) {
+        if (atPhone) sheet.tagLockCode = atPhone.lockCode
+        return atPhone
+      }
+      return atPhone?.lockCode === sheet.tagLockCode ? atPhone : undefined
     },
+    endSheet,
     onEvent: (fn) => events.on(fn),
   }
 }

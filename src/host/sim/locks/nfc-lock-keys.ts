@@ -119,10 +119,16 @@ export function createNfcKeyPart(state: NfcLockState): NfcKeyPart {
           state.ok({ lockState: locks.lockByCode(key.insertedIn)?.shackle === 'open' ? 1 : 0 }),
         ),
       ),
-    syncElectronicKeyTone: (_tone, callback) =>
-      kit.answer('syncElectronicKeyTone', callback, () =>
-        state.linked ? state.ok() : state.fail('notConnected'),
-      ),
+    syncElectronicKeyTone: (tone, callback) =>
+      kit.answer('syncElectronicKeyTone', callback, () => {
+        if (!state.linked) return state.fail('notConnected')
+        const key = state.connectedKey()
+        if (key) {
+          key.tones.push(String(tone))
+          kit.world.notifyChange()
+        }
+        return state.ok()
+      }),
     setElectronicKeySmSecret: (keySecret) =>
       kit.effect('setElectronicKeySmSecret', () => (state.keySecret = String(keySecret))),
     unlockElectronicKeyWithSecretKey: (userId, lockKey, lockSecret, callback) =>

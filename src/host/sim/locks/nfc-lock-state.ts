@@ -69,8 +69,8 @@ export function createNfcLockState(kit: SimPluginKit): NfcLockState {
       const linked = state.linked
       switch (state.mode) {
         case 0:
-          // iOS reads a tag only inside the system sheet.
-          return ios && !locks.sheet().open ? undefined : locks.heldAt('phone')
+          // iOS reads a tag only inside the system sheet, which keeps to the tag it read first.
+          return ios ? locks.sheetTag() : locks.heldAt('phone')
         case 1:
           if (linked?.kind === 'key')
             return linked.key.insertedIn ? locks.lockByCode(linked.key.insertedIn) : undefined

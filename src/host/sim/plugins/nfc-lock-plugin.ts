@@ -18,7 +18,7 @@ export function createNfcLockPlugin(world: SimWorld, run: SimRun): NfcLockPlugin
   const state = createNfcLockState(kit)
   const links = createNfcLinkPart(state)
   const keys = createNfcKeyPart(state)
-  const sheet = createNfcSheetPart(state)
+  const sheet = createNfcSheetPart(state, links.operations.readLockBasicInfoSuccess)
   links.onLinkChange(() => keys.syncHeartbeat())
   run.track(
     kit.locks.onEvent((event) => {
