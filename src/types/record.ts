@@ -22,8 +22,9 @@ export interface OperationRecord {
   unlockingMode: string
   createTime: string
   recordContent: string
-  battery: string
-  nfcBattery: string
+  /** Null in a posted record that has no reading. */
+  battery: string | null
+  nfcBattery: string | null
   lockName?: string
   userName?: string
   longitudeLatitude?: string

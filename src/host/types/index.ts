@@ -34,6 +34,7 @@ export type * from './phone-auth'
 export type * from './permissions'
 export type * from './location'
 export type * from './android'
+export type * from './analytics'
 
 export interface Host {
   clock: ClockFacility

@@ -11,7 +11,11 @@ export {
   getLockDeviceList,
   getLockKeyByCode,
   getLockKeyByMac,
+  queryRemoteUnlockResult,
+  requestRemoteUnlock,
+  REMOTE_UNLOCK_TIMEOUT_MS,
   type LockDeviceFilter,
+  type RemoteUnlockResult,
 } from './lock-info'
 export { getMapDeviceList } from './map'
 export { uploadFile } from './oss'

@@ -80,3 +80,33 @@ export function getLockDeviceList(query: PageQuery<LockDeviceFilter>) {
     timeout: DEVICE_LIST_TIMEOUT_MS,
   })
 }
+
+/**
+ * The remote unlock exchange waits on neither a person nor the lock, only on the back end, which
+ * may first have to wake the lock: its calls end well within the page's masked busy indicator.
+ */
+export const REMOTE_UNLOCK_TIMEOUT_MS = 30_000
+
+export interface RemoteUnlockResult {
+  code?: number
+  msg?: string
+  message?: string
+}
+
+/** Asks the back end to open the lock; accepted or refused at once, the outcome comes by polling. */
+export function requestRemoteUnlock({ lockCode, remark }: { lockCode: string; remark?: string }) {
+  return httpClient.post<unknown>(
+    '/app/lockInfo/open',
+    { lockCode, remark: remark ?? '' },
+    { timeout: REMOTE_UNLOCK_TIMEOUT_MS },
+  )
+}
+
+/** The outcome of a remote unlock: no `result` while pending, else `result.code` 0 for opened. */
+export function queryRemoteUnlockResult({ lockCode }: { lockCode: string }) {
+  return httpClient.post<RemoteUnlockResult | null>(
+    '/app/lockInfo/open/result',
+    { lockCode },
+    { timeout: REMOTE_UNLOCK_TIMEOUT_MS },
+  )
+}

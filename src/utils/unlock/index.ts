@@ -1,4 +1,16 @@
-/** Resolving a lock tag into an unlock page: the routing rules and the resolution rules. */
+/**
+ * Resolving a lock tag into an unlock page (the routing and resolution rules), and the services
+ * every unlock page shares around an operation: its record, feedback, key tone, analytics, the
+ * late-settling status read, the remote unlock exchange and the model tables.
+ */
 export * from './routing'
 export * from './resolution-rules'
 export * from './local-fallback'
+export * from './lock-capabilities'
+export * from './analytics'
+export * from './key-result-tone'
+export * from './electricity-settle'
+export * from './record-location'
+export * from './record-upload'
+export * from './operation-feedback'
+export * from './remote-unlock'

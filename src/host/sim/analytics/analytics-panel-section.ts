@@ -1,0 +1,4 @@
+import { registerPanelSection } from '../shell/sections'
+import AnalyticsPanel from './analytics-panel.vue'
+
+registerPanelSection({ id: 'analytics', title: 'Analytics events', component: AnalyticsPanel })
