@@ -3,6 +3,7 @@ import type { BackendControls, BackendRequest, BackendResponse } from './backend
 import { isEnvironmentName } from './data'
 import { readJson } from './envelope'
 import type { Fault } from './faults'
+import { setRemoteUnlockPlan, type RemoteUnlockPlan } from './routes/remote-unlock'
 
 type Json = (status: number, code: number, message: string, result: unknown) => BackendResponse
 
@@ -48,6 +49,12 @@ export function handleTestControl(
           }),
         )
       }
+      case 'remote-unlock': {
+        const { environment = 'trial', ...plan } = body
+        if (!isEnvironmentName(environment)) return json(400, 400, 'unknown environment', null)
+        setRemoteUnlockPlan(controls.dataSet(environment), readRemoteUnlockPlan(plan))
+        return json(200, 200, 'success', true)
+      }
       default:
         return json(404, 404, `no test control ${name}`, null)
     }
@@ -90,4 +97,19 @@ function readFault(source: Record<string, unknown>): Fault {
     }
   }
   return fault
+}
+
+/** `{ emptyPolls: number | "never", code?: number }`, checked as a fault is. */
+function readRemoteUnlockPlan(source: Record<string, unknown>): Partial<RemoteUnlockPlan> {
+  const plan: Partial<RemoteUnlockPlan> = {}
+  for (const [key, value] of Object.entries(source)) {
+    if (key === 'emptyPolls') {
+      if (value !== 'never' && (typeof value !== 'number' || !Number.isInteger(value) || value < 0))
+        throw new TypeError('emptyPolls must be a whole number or "never"')
+      plan.emptyPolls = value
+    } else if (key === 'code') {
+      plan.code = optionalNumber(value, 'code')
+    } else throw new TypeError(`unknown remote unlock field ${key}`)
+  }
+  return plan
 }
