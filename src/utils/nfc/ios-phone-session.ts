@@ -369,7 +369,7 @@ async function scan({ onSuccess, onError }: PhoneNfcScanHandlers = {}): Promise<
     if (!tag) {
       const text = translateForSystemLanguage('phrase.nfcReadInfoFailed')
       if (!flags.transferred) closePhoneNfcSession({ reason: 'failure', message: text })
-      onError?.(text, parsed)
+      onError?.(text, parsed ?? reply)
       return
     }
     onSuccess?.(tag.tag, tag.queryType, parsed)
