@@ -297,8 +297,25 @@ describe('test controls over HTTP', () => {
     ['a fault without a route', '/__test__/fault', { code: 500 }],
     ['a fault that never fires', '/__test__/fault', { route: '/probe', times: 0 }],
     ['tokens for an unknown user', '/__test__/mint', { userId: 42 }],
+    ['a remote unlock plan with a negative poll count', '/__test__/remote-unlock', { emptyPolls: -1 }],
   ])('refuse %s with HTTP 400', async (_case, url, body) => {
     const { backend } = setup({ testControls: true })
     expect((await call(backend, url, { method: 'POST', body })).status).toBe(400)
+  })
+
+  it('plan how a remote unlock ends: empty polls, then the planned code', async () => {
+    const { backend } = setup({ testControls: true })
+    const { token } = bodyOf(
+      await call(backend, '/__test__/mint', { method: 'POST', body: { userId: userIds.operator } }),
+    ).result as { token: string }
+    await call(backend, '/__test__/remote-unlock', { method: 'POST', body: { emptyPolls: 1, code: 5 } })
+    const post = async (path: string) =>
+      bodyOf(
+        await call(backend, `/trial${path}`, { method: 'POST', headers: { token }, body: { lockCode: 'MT0124050001' } }),
+      )
+    expect(await post('/app/lockInfo/open/result')).toMatchObject({ code: 500 })
+    expect(await post('/app/lockInfo/open')).toMatchObject({ code: 200 })
+    expect((await post('/app/lockInfo/open/result')).result).toBeNull()
+    expect((await post('/app/lockInfo/open/result')).result).toMatchObject({ code: 5 })
   })
 })
