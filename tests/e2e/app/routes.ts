@@ -62,5 +62,10 @@ export const testRoutes: RouteDefinition[] = [
     style: { title: 'NFC road', navigationBar: 'platform' },
     load: () => import('./nfc-road-page.vue'),
   },
+  {
+    path: 'pages/e2e/ios-nfc-session',
+    style: { title: 'iOS NFC session', navigationBar: 'platform' },
+    load: () => import('./ios-nfc-session-page.vue'),
+  },
   ...enteredStandIns,
 ]
