@@ -311,7 +311,11 @@ describe('test controls over HTTP', () => {
     await call(backend, '/__test__/remote-unlock', { method: 'POST', body: { emptyPolls: 1, code: 5 } })
     const post = async (path: string) =>
       bodyOf(
-        await call(backend, `/trial${path}`, { method: 'POST', headers: { token }, body: { lockCode: 'MT0124050001' } }),
+        await call(backend, `/trial${path}`, {
+          method: 'POST',
+          headers: { token },
+          body: { lockCode: 'MT0124050001' },
+        }),
       )
     expect(await post('/app/lockInfo/open/result')).toMatchObject({ code: 500 })
     expect(await post('/app/lockInfo/open')).toMatchObject({ code: 200 })

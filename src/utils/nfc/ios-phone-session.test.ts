@@ -54,7 +54,11 @@ afterEach(() => vi.useRealTimers())
 describe('nfcTagFromBasicInfo', () => {
   it.each([
     ['a 10-character serial', { sn: ' RG01240500 ', mac: 'E004' }, { tag: 'RG01240500', queryType: 'code' }],
-    ['a 9-character serial with a MAC', { sn: 'RG0124050', mac: ' E0040150733D9B12 ' }, { tag: 'E0040150733D9B12', queryType: 'mac' }],
+    [
+      'a 9-character serial with a MAC',
+      { sn: 'RG0124050', mac: ' E0040150733D9B12 ' },
+      { tag: 'E0040150733D9B12', queryType: 'mac' },
+    ],
     ['a short serial without a MAC', { sn: 'RG01', mac: '  ' }, undefined],
     ['no object', 'RG0124050002', undefined],
   ])('reads %s', async (_case, data, expected) => {
@@ -121,7 +125,10 @@ describe('starting and closing the sheet', () => {
     run.begins[0]('{"code":-1,"msg":"会话已存在"}')
     await expect(started).resolves.toMatchObject({ code: -1, msg: '会话已存在' })
     expect(run.session.isPhoneNfcSessionClosing()).toBe(true)
-    await expect(run.session.ensurePhoneNfcSession()).resolves.toEqual({ code: -1, message: 'session closing' })
+    await expect(run.session.ensurePhoneNfcSession()).resolves.toEqual({
+      code: -1,
+      message: 'session closing',
+    })
     await vi.advanceTimersByTimeAsync(4_000)
     run.end()
     expect(run.session.phoneNfcSessionState.state).toBe('idle')

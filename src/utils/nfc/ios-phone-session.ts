@@ -381,8 +381,7 @@ export function usePhoneNfcSession(): PhoneNfcSessionHandle {
   return {
     scan,
     close: (message = '') => !flags.transferred && closePhoneNfcSession({ reason: 'success', message }),
-    invalidate: (message = '') =>
-      !flags.transferred && closePhoneNfcSession({ reason: 'failure', message }),
+    invalidate: (message = '') => !flags.transferred && closePhoneNfcSession({ reason: 'failure', message }),
     transfer() {
       if (!isPhoneNfcSessionOpen() || flags.state !== 'active') return false
       flags.transferred = true

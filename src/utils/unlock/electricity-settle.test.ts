@@ -19,11 +19,16 @@ async function start() {
   return { reads, onComplete, begin, stop: () => (active = false) }
 }
 
-const open = (nfc: string) => JSON.stringify({ code: 0, data: { lockStatus: 1, lockBeamStatus: 1, nfcElectricity: nfc } })
+const open = (nfc: string) =>
+  JSON.stringify({ code: 0, data: { lockStatus: 1, lockBeamStatus: 1, nfcElectricity: nfc } })
 const closed = { code: 0, data: { lockStatus: 0, lockBeamStatus: 0, nfcElectricity: '80' } }
 
 /** Answers every read as it comes with the reply for its number (1-based), for `count` reads. */
-async function answerReads(run: Awaited<ReturnType<typeof start>>, reply: (n: number) => unknown, count = 10) {
+async function answerReads(
+  run: Awaited<ReturnType<typeof start>>,
+  reply: (n: number) => unknown,
+  count = 10,
+) {
   for (let n = 1; n <= count; n += 1) {
     if (run.reads.length < n) await vi.advanceTimersByTimeAsync(300)
     if (run.reads.length < n) return
@@ -40,13 +45,23 @@ describe('readElectricityUntilSettled', () => {
     run.begin('RG02')
     await answerReads(run, () => open('86'), 12)
     expect(run.reads).toHaveLength(10)
-    expect(run.reads.map((read) => read.at - run.reads[0].at)).toEqual([0, 300, 600, 900, 1200, 1500, 1800, 2100, 2400, 2700])
+    expect(run.reads.map((read) => read.at - run.reads[0].at)).toEqual([
+      0, 300, 600, 900, 1200, 1500, 1800, 2100, 2400, 2700,
+    ])
     expect(run.onComplete).toHaveBeenCalledTimes(1)
-    expect(run.onComplete).toHaveBeenCalledWith({ type: 'electricity-unchanged', result: JSON.parse(open('86')) })
+    expect(run.onComplete).toHaveBeenCalledWith({
+      type: 'electricity-unchanged',
+      result: JSON.parse(open('86')),
+    })
   })
 
   it.each([
-    ['the fourth read shows another NFC level', (n: number) => open(n === 4 ? '85' : '86'), 4, JSON.parse(open('85'))],
+    [
+      'the fourth read shows another NFC level',
+      (n: number) => open(n === 4 ? '85' : '86'),
+      4,
+      JSON.parse(open('85')),
+    ],
     ['the lock reads closed', () => closed, 1, closed],
     ['no read succeeds', () => ({ code: 30 }), 10, { code: 30 }],
   ])('ends an RG02 read when %s', async (_case, reply, reads, result) => {

@@ -22,5 +22,9 @@ it.each([
   await vi.advanceTimersByTimeAsync(0)
   sendKeyResultTone('LOCK_SUCCESSED')
   await vi.advanceTimersByTimeAsync(0)
-  expect(simLocks(test.world).keys().find((k) => k.keyCode === key.keyCode)?.tones).toEqual(tones)
+  expect(
+    simLocks(test.world)
+      .keys()
+      .find((k) => k.keyCode === key.keyCode)?.tones,
+  ).toEqual(tones)
 })

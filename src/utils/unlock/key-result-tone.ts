@@ -21,7 +21,8 @@ export function sendKeyResultTone(tone: KeyResultTone | string): void {
     nfcLockPlugin.syncElectronicKeyTone(tone, (reply) => {
       const parsed = parseNativeResult<unknown>(reply)
       const code = typeof parsed === 'object' && parsed !== null ? (parsed as { code?: unknown }).code : null
-      if (code === null || (code !== undefined && Number(code) !== 0)) appLog('钥匙提示音设置失败', { tone, reply })
+      if (code === null || (code !== undefined && Number(code) !== 0))
+        appLog('钥匙提示音设置失败', { tone, reply })
     })
   } catch (error) {
     appLog('钥匙提示音设置异常', error)

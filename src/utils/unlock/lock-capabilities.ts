@@ -13,7 +13,12 @@ function inTable(table: readonly string[], model: unknown): boolean {
 }
 
 /** Models whose lock state settles late: their status and battery are read again until it shows. */
-export const repeatedElectricityReadModels: readonly string[] = Object.freeze(['MT01', 'RG01', 'RG02', 'RG03'])
+export const repeatedElectricityReadModels: readonly string[] = Object.freeze([
+  'MT01',
+  'RG01',
+  'RG02',
+  'RG03',
+])
 export const electricityReadAttempts = 10
 export const electricityReadIntervalMs = 300
 
@@ -78,7 +83,8 @@ export const bluetoothOperationStatus = Object.freeze({
   locking: 'locking',
 } as const)
 
-export type BluetoothOperationStatus = (typeof bluetoothOperationStatus)[keyof typeof bluetoothOperationStatus]
+export type BluetoothOperationStatus =
+  (typeof bluetoothOperationStatus)[keyof typeof bluetoothOperationStatus]
 
 export const bluetoothConnectionTexts = Object.freeze({
   connected: 'phrase.connected',

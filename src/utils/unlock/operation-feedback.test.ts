@@ -16,7 +16,11 @@ async function start({ reset = false, mode = 'NFC' } = {}) {
   }
   const onResetFeedbackFinished = vi.fn()
   const onOperationSuccessFeedbackFinished = vi.fn()
-  const feedback = useOperationFeedback({ ...state, onResetFeedbackFinished, onOperationSuccessFeedbackFinished })
+  const feedback = useOperationFeedback({
+    ...state,
+    onResetFeedbackFinished,
+    onOperationSuccessFeedbackFinished,
+  })
   return { ...test, ...state, feedback, onResetFeedbackFinished, onOperationSuccessFeedbackFinished }
 }
 
@@ -28,11 +32,14 @@ describe('handleShowToast', () => {
     ['a success', { status: 1, text: 'phrase.unlockSucceeded' }, 2_000, 'success'],
     ['a failure', { status: 2, text: 'phrase.unlockFailed' }, 3_000, 'error'],
     ['a failure of the other kind', { status: 3 }, 3_000, 'error'],
-  ])('shows %s as a masked toast for its own time, whatever duration says', async (_case, options, ms, icon) => {
-    const run = await start()
-    run.feedback.handleShowToast({ ...(options as OperationFeedback), duration: 500 })
-    expect(run.controls.feedback.toast).toMatchObject({ icon, mask: true, duration: ms })
-  })
+  ])(
+    'shows %s as a masked toast for its own time, whatever duration says',
+    async (_case, options, ms, icon) => {
+      const run = await start()
+      run.feedback.handleShowToast({ ...(options as OperationFeedback), duration: 500 })
+      expect(run.controls.feedback.toast).toMatchObject({ icon, mask: true, duration: ms })
+    },
+  )
 
   it('runs the success follow-up with the mode shown, 2,000 ms later, and ends the ring at 100', async () => {
     const run = await start({ mode: '读写器' })

@@ -92,7 +92,8 @@ export function useOperationFeedback(options: OperationFeedbackOptions) {
     const reset = Boolean(toValue(options.isReset))
     const given = feedback.text ?? 'phrase.doNotMove'
     const subText = feedback.subText ?? ''
-    const mainKey = !reset || status === 0 ? given : status === 1 ? 'phrase.resetSucceeded' : 'phrase.resetFailed'
+    const mainKey =
+      !reset || status === 0 ? given : status === 1 ? 'phrase.resetSucceeded' : 'phrase.resetFailed'
     const busyKey = reset && subText ? 'phrase.resetting' : subText
     const mainText = translateText(mainKey)
     const busyText = translateText(busyKey)

@@ -109,7 +109,11 @@ describe('getRecordLocation', () => {
 it.each([
   ['a fix', fix, { latitude: '30.2593', longitude: '120.130251', longitudeLatitude: '120.130251,30.2593' }],
   ['no fix', null, { latitude: '', longitude: '', longitudeLatitude: '' }],
-  ['a fix without a longitude', { data: { lat: 30.2 } }, { latitude: '30.2', longitude: '', longitudeLatitude: '' }],
+  [
+    'a fix without a longitude',
+    { data: { lat: 30.2 } },
+    { latitude: '30.2', longitude: '', longitudeLatitude: '' },
+  ],
 ])('toRecordLocation of %s', async (_case, given, expected) => {
   const { toRecordLocation } = await import('./record-location')
   expect(toRecordLocation(given as LocationFix)).toEqual(expected)

@@ -53,7 +53,8 @@ async function ended(upload: Promise<void>): Promise<void> {
   if (!over) throw new Error('the upload did not end')
 }
 
-const posts = () => run.calls('/app/record/lockResult').map((request) => request.body as Record<string, unknown>)
+const posts = () =>
+  run.calls('/app/record/lockResult').map((request) => request.body as Record<string, unknown>)
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {

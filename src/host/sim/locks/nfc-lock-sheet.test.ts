@@ -97,8 +97,9 @@ it('keeps the result tones an electronic key was sent', async () => {
   plugin.syncElectronicKeyTone('LOCK_SUCCESSED', () => undefined)
   plugin.syncElectronicKeyTone('TIME_OUT', () => undefined)
   await settle()
-  expect(simLocks(world).keys().find((k) => k.keyCode === key.keyCode)?.tones).toEqual([
-    'LOCK_SUCCESSED',
-    'TIME_OUT',
-  ])
+  expect(
+    simLocks(world)
+      .keys()
+      .find((k) => k.keyCode === key.keyCode)?.tones,
+  ).toEqual(['LOCK_SUCCESSED', 'TIME_OUT'])
 })
