@@ -69,11 +69,11 @@ describe('uploadLock', () => {
     expect(posts()).toHaveLength(1)
     const record = posts()[0]
     expect(record).toMatchObject({
-      lmLockInfoId: String(lock.lmLockInfoId),
+      lmLockInfoId: lock.lmLockInfoId,
       lockCode: lock.lockCode,
       lockName: lock.lockName,
-      lastBy: String(user.userId),
-      userId: String(user.userId),
+      lastBy: user.userId,
+      userId: user.userId,
       userName: user.userName,
       recordType: 1,
       result: 1,

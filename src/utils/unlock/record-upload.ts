@@ -53,6 +53,11 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
+/** The value as given; "" when missing. */
+function givenOrEmpty<T>(value: T | null | undefined): T | '' {
+  return value === undefined || value === null ? '' : value
+}
+
 function readingOrNull(value: unknown): string | null {
   return value === undefined || value === null || value === '' ? null : String(value)
 }
@@ -98,14 +103,14 @@ export function useLockRecordUpload(options: LockRecordUploadOptions) {
       latitude: '',
       longitude: '',
       longitudeLatitude: '',
-      lastBy: text(user.userId),
+      lastBy: givenOrEmpty(user.userId),
       lastTime: time,
-      lmLockInfoId: text(device.lmLockInfoId),
+      lmLockInfoId: givenOrEmpty(device.lmLockInfoId),
       recordType,
       result,
       unlockingMode,
       userName: text(user.userName),
-      userId: text(user.userId),
+      userId: givenOrEmpty(user.userId),
       createTime: time,
       recordContent: text(recordContent),
       sdkRecordContent: text(sdkRecordContent),
