@@ -15,8 +15,9 @@ export interface BleDeviceEntry {
   isVSMX?: boolean
   /** "BT-Device" reader or key, "Lock-Device" lock. */
   type?: string
-  lmLockInfoId?: number | string
-  lmKeyId?: number | string
+  /** Null when no record was found. */
+  lmLockInfoId?: number | string | null
+  lmKeyId?: number | string | null
   keyConfigInfo?: unknown
   [field: string]: unknown
 }
@@ -25,6 +26,11 @@ export interface BleDeviceEntry {
 export interface BtConnectObject extends BleDeviceEntry {
   offlineTaskInitialSyncTriggered?: boolean
   readerBattery?: number | string
+  /** From the key's heartbeats: whether it sits in a lock, that lock's MAC, serial and state. */
+  LockCylinderState?: unknown
+  LockMac?: string
+  LockSN?: string
+  lockState?: unknown
   keyElectric?: number | string
   electronicKeyBattery?: number | string
 }

@@ -21,6 +21,8 @@ import {
 import { getLockKeyByCode, getLockKeyByMac } from '@/utils/api'
 import { encryptLockRecord } from '@/utils/cipher'
 import { navigateWithQuery } from '@/utils/navigation'
+// The queue's own module, not the folder's face: the rest of the folder uses this store.
+import { bleAdapterQueue, type BleActionOptions } from '@/utils/bluetooth/adapter-queue'
 import { showShortToast } from '@/utils/toast'
 import { createLockResolution, type GetInfoOptions } from './lock-resolution'
 import { createOfflineRecordUploader, type UploadOutcome } from './offline-record-upload'
@@ -359,8 +361,36 @@ export const useUserStore = defineStore('user', {
       return resolveLockTag(this, { tag, route, lockType, queryType, autoOpen, options })
     },
 
-    // The Bluetooth adapter actions join the store with the lock link as thin actions, the adapter
-    // queue in utils/bluetooth/, as the record upload is built (offline-record-upload.ts).
+    // The Bluetooth adapter actions: one at a time through the adapter queue of utils/bluetooth/.
+    openBLE(options?: BleActionOptions) {
+      return bleAdapterQueue.openBLE(options)
+    },
+
+    closeBLE(options?: BleActionOptions) {
+      return bleAdapterQueue.closeBLE(options)
+    },
+
+    /** Starts discovery for the session (a new one when the id is not the current). */
+    searchBLE(sessionId?: number, options?: BleActionOptions) {
+      return bleAdapterQueue.searchBLE(this, sessionId, options)
+    },
+
+    stopSearchBLE(options?: BleActionOptions) {
+      return bleAdapterQueue.stopSearchBLE(this, options)
+    },
+
+    prepareBLEConnection(options?: BleActionOptions) {
+      return bleAdapterQueue.prepareBLEConnection(options)
+    },
+
+    /** Never rejects. */
+    recoverBLE(options?: BleActionOptions) {
+      return bleAdapterQueue.recoverBLE(options)
+    },
+
+    inspectBLE(options?: BleActionOptions) {
+      return bleAdapterQueue.inspectBLE(options)
+    },
   },
 })
 

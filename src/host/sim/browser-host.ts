@@ -13,6 +13,7 @@ import { locateSqlWasm } from '../web/sql-wasm'
 import { createVantFeedback } from '../web/feedback'
 import { createAndroidFacility } from './android/android-facility'
 import { appStoragePrefix } from './app-data'
+import { createBluetoothFacility } from './bluetooth/bluetooth-facility'
 import { createClockFacility } from './clock'
 import { developerConsole } from './console/developer-console'
 import { createDeviceFacility } from './device'
@@ -102,6 +103,7 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
     }),
     permissions: createPermissionsFacility(world, scope),
     ...createLocationFacilities(world, scope),
+    bluetooth: createBluetoothFacility(world, scope),
     android: world.platform() === 'android' ? createAndroidFacility(world, scope) : undefined,
   }
   scope.track(showSimPermissionDialogs(world, doc))

@@ -14,6 +14,8 @@ export interface OperationControl {
   answersTwice?: boolean
   /** Answer this failure instead of the real answer (its shape is the operation's own). */
   failWith?: unknown
+  /** The call itself throws, before it could answer (a broken native bridge). */
+  throwsAtCall?: boolean
 }
 
 export type ControlListener = (operation: string, control: OperationControl | undefined) => void
@@ -47,6 +49,11 @@ export class SimControls {
 
   isAbsent(operation: string): boolean {
     return this.table.get(operation)?.absent === true
+  }
+
+  /** Called where an operation is entered: throws when the control says the call throws. */
+  enter(operation: string): void {
+    if (this.table.get(operation)?.throwsAtCall) throw new Error(`${operation}:fail thrown at the call`)
   }
 
   /**

@@ -19,6 +19,7 @@ export function checkSyncCall(world: SimWorld, operation: string): void {
   const control = world.controls.get(operation)
   if (!control) return
   if (control.absent) throw new Error(`${operation}:fail not supported`)
+  world.controls.enter(operation)
   if (control.failWith !== undefined) {
     throw control.failWith instanceof Error
       ? control.failWith
@@ -37,6 +38,7 @@ export function absentError(operation: string): HostError {
  */
 export function callAsync<R>(world: SimWorld, operation: string, answer: () => R | Promise<R>): Promise<R> {
   if (world.controls.isAbsent(operation)) return Promise.reject(absentError(operation))
+  world.controls.enter(operation)
   let forced = true
   // A promise of this page's own realm: the world and its controls may live in the shell page.
   return new Promise<R>((resolve, reject) => {

@@ -10,6 +10,7 @@ import { createFeedbackRecorder, type FeedbackRecorder } from './feedback-record
 import { installHost } from '../index'
 import { createPageStack, type PageStack } from '../pages/stack'
 import { createAndroidFacility } from '../sim/android/android-facility'
+import { createBluetoothFacility } from '../sim/bluetooth/bluetooth-facility'
 import { createClockFacility } from '../sim/clock'
 import { createDeviceFacility } from '../sim/device'
 import { createEventBus } from '../sim/event-bus'
@@ -128,6 +129,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     webView: webViews,
     permissions: createPermissionsFacility(world, scope),
     ...createLocationFacilities(world, scope),
+    bluetooth: createBluetoothFacility(world, scope),
     android: world.platform() === 'android' ? createAndroidFacility(world, scope) : undefined,
   }
 

@@ -6,6 +6,7 @@
  * installs its own. Nothing outside src/host touches browser APIs or simulated hardware.
  */
 import type { AndroidFacility } from './android'
+import type { BluetoothFacility } from './bluetooth'
 import type { ClockFacility, EventBusFacility } from './common'
 import type { FeedbackFacility } from './feedback'
 import type { HttpFacility, NetworkFacility } from './http'
@@ -35,6 +36,7 @@ export type * from './permissions'
 export type * from './location'
 export type * from './android'
 export type * from './analytics'
+export type * from './bluetooth'
 
 export interface Host {
   clock: ClockFacility
@@ -58,6 +60,8 @@ export interface Host {
   permissions: PermissionsFacility
   location: LocationFacility
   compass: CompassFacility
+  /** The Bluetooth Low Energy central. */
+  bluetooth: BluetoothFacility
   /** Android's own classes; absent on any other platform. */
   android?: AndroidFacility
 }

@@ -57,6 +57,8 @@ export interface KeyHeartbeatData {
   lockCylinderState?: number | string
   ElectronicKeyBattery?: number | string
   electronicKeyBattery?: number | string
+  /** The inserted lock's state, 0 locked, 1 open. */
+  lockState?: number | string
 }
 
 /** `addReceiveRWSearchCardListener`: a tag in the field of the brand's reader. */

@@ -6,6 +6,7 @@ export { saveBoxInfo, updateBox } from './box'
 export { getKeyInfoByCode } from './key-manage'
 export { auditLockApply, getLockApplyPage, type ApplicationPageFilter } from './lock-apply'
 export {
+  equipStatusOf,
   getEquipSpecification,
   getLockDetail,
   getLockDeviceList,
@@ -23,6 +24,7 @@ export { getPictureList } from './picture'
 export { getOperationRecordPage, uploadLockResult } from './record'
 export {
   getAllDeptList,
+  getBluetoothList,
   getDeptManageUserList,
   getManageDeptList,
   logout,

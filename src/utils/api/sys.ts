@@ -1,5 +1,6 @@
 import { httpClient } from '../http'
-import type { DeptNode, RegionUser } from '@/types'
+import { LOOKUP_TIMEOUT_MS } from './options'
+import type { DeptNode, LockRecord, RegionUser } from '@/types'
 
 export interface LogoutQuery {
   freshToken: string
@@ -29,4 +30,9 @@ export interface DeptListQuery {
 /** Every region. */
 export function getAllDeptList(query: DeptListQuery = { deptName: '', deptId: '' }) {
   return httpClient.get<DeptNode[]>('/app/sys/getAllDeptList', { params: { ...query } })
+}
+
+/** The registered locks whose MAC is one of the given (a MAC and its other byte order). */
+export function getBluetoothList(macs: readonly string[]) {
+  return httpClient.post<LockRecord[]>('/app/sys/getBluetoothList', [...macs], { timeout: LOOKUP_TIMEOUT_MS })
 }

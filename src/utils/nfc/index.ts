@@ -1,4 +1,4 @@
-/** The phone's NFC on Android, tag discovery and dispatch. */
+/** The phone's NFC on Android, tag discovery and dispatch, the reader and USB tag sources. */
 export {
   nfcReader,
   createAndroidNfcReader,
@@ -13,3 +13,12 @@ export * from './current-lock'
 export * from './tag-dispatch'
 export * from './discovery-controller'
 export * from './ios-phone-session'
+export {
+  customNfcReaderEvent,
+  registerBluetoothReaderNfcCallback,
+  registerCustomNfcReaderListener,
+  registerUsbReaderListener,
+  usbDisconnectEvent,
+  usbReadDelayMs,
+  type ReaderSourceStore,
+} from './reader-sources'

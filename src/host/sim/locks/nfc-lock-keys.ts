@@ -45,6 +45,7 @@ export function createNfcKeyPart(state: NfcLockState): NfcKeyPart {
         LockMac: lock?.lockMac ?? '',
         LockCylinderState: lock ? 1 : 0,
         ElectronicKeyBattery: key.battery,
+        ...(lock ? { lockState: lock.shackle === 'open' ? 1 : 0 } : {}),
       })
     })
 
@@ -223,7 +224,9 @@ export function createNfcKeyPart(state: NfcLockState): NfcKeyPart {
     syncHeartbeat,
     onWorldEvent(event) {
       const key = state.connectedKey()
-      if (event.type === 'key' && key && key.keyCode === event.keyCode && heartbeat.isSet()) beat(key)
+      if (!key || !heartbeat.isSet()) return
+      if (event.type === 'key' && key.keyCode === event.keyCode) beat(key)
+      else if (event.type === 'shackle' && key.insertedIn === event.lockCode) beat(key)
     },
   }
 }

@@ -3,6 +3,7 @@
  * and the lock commands over whichever link the mode selects.
  */
 import type { NfcLockPlugin } from '@/host/types/lock-plugins'
+import { simRadio } from '../bluetooth/radio-world'
 import { keyFits, lockStatusOf, type SimLockEvent } from './lock-world'
 import type { LinkedDevice, NfcLockState } from './nfc-lock-state'
 
@@ -31,6 +32,8 @@ export interface NfcLinkPart {
   onWorldEvent(event: SimLockEvent): void
   /** Heard by the key part, which starts and stops the heartbeat. */
   onLinkChange(fn: () => void): void
+  /** The radio broke the link: the connect callback hears code -1, as the observer does. */
+  loseLink(): void
 }
 
 /** Percent steps that the plug-in reports while a lock command runs. */
@@ -42,6 +45,8 @@ export function createNfcLinkPart(state: NfcLockState): NfcLinkPart {
   const reportListener = kit.listener('regisTvnLockReportListener')
   const searchCardListener = kit.listener('addReceiveRWSearchCardListener')
   const linkObserver = kit.listener('observeBluetoothConnectState')
+  const connectCallback = kit.listener('connectDevice')
+  const radio = simRadio(kit.world)
   const linkChanges: (() => void)[] = []
 
   const setLinked = (linked: LinkedDevice | undefined): void => {
@@ -76,12 +81,17 @@ export function createNfcLinkPart(state: NfcLockState): NfcLinkPart {
       }),
     connectDevice: (address, callback) =>
       kit.answer('connectDevice', callback, () => {
-        const device = findDevice(address)
+        const device = radio.reachable(address) ? findDevice(address) : undefined
         if (!device) return state.reply({ code: -1, msg: '连接失败' })
         setLinked(device)
+        connectCallback.set(callback)
         return state.ok(undefined, { msg: '连接成功' })
       }),
-    disconnectDevice: () => kit.effect('disconnectDevice', () => state.linked && setLinked(undefined)),
+    disconnectDevice: () =>
+      kit.effect('disconnectDevice', () => {
+        connectCallback.clear()
+        if (state.linked) setLinked(undefined)
+      }),
     readLockBasicInfoSuccess: (callback) =>
       kit.answer('readLockBasicInfoSuccess', callback, () => {
         const lock = state.target()
@@ -135,6 +145,12 @@ export function createNfcLinkPart(state: NfcLockState): NfcLinkPart {
   return {
     operations,
     onLinkChange: (fn) => linkChanges.push(fn),
+    loseLink() {
+      if (!state.linked) return
+      setLinked(undefined)
+      connectCallback.emit(() => state.reply({ code: -1, msg: '连接已断开' }))
+      connectCallback.clear()
+    },
     onWorldEvent(event) {
       if (event.type === 'usb') {
         usbListener.emit(() => ({

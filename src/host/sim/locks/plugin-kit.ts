@@ -49,6 +49,7 @@ export function createPluginKit(
     world,
     locks: simLocks(world),
     answer(operation, callback, reply) {
+      world.controls.enter(controlled(operation))
       world.controls.run(
         controlled(operation),
         reply,
@@ -57,6 +58,7 @@ export function createPluginKit(
       )
     },
     answerAll(operation, final, deliveries) {
+      world.controls.enter(controlled(operation))
       world.controls.run(
         controlled(operation),
         deliveries,
@@ -65,6 +67,7 @@ export function createPluginKit(
       )
     },
     effect(operation, apply) {
+      world.controls.enter(controlled(operation))
       world.controls.run(
         controlled(operation),
         apply,

@@ -1,6 +1,7 @@
 /** Stand-in of "BleCardModule" (Android): the Bluetooth card reader and the tag held to it. */
 import type { BluetoothReader, LockDevice } from '../../../../seed'
 import type { BleCardModulePlugin } from '@/host/types/lock-plugins'
+import { simRadio, watchRadioLink } from '../bluetooth/radio-world'
 import { keyFits } from '../locks/lock-world'
 import { controlledPlugin, createPluginKit } from '../locks/plugin-kit'
 import { registerSimPlugin, type SimRun } from '../plugin-registry'
@@ -23,6 +24,7 @@ export function createBleCardModule(world: SimWorld, run: SimRun): BleCardModule
   const { locks } = kit
   const searchCard = kit.listener('setSearchCardCallback')
   const connection = kit.listener('setBleCardConnectCallback')
+  const connectReplies = kit.listener('connectBleCard')
   let ready = false
   let reader: BluetoothReader | undefined
 
@@ -33,6 +35,14 @@ export function createBleCardModule(world: SimWorld, run: SimRun): BleCardModule
     return lock ? { lock } : { refusal: { code: 500, message: '未检测到卡片' } }
   }
 
+  run.track(
+    watchRadioLink(world, () => reader?.mac, () => {
+      reader = undefined
+      const lost = { code: 500, message: '读卡器已断开' }
+      connectReplies.emit(() => lost)
+      connection.emit(() => lost)
+    }),
+  )
   run.track(
     locks.onEvent((event) => {
       if (event.type !== 'field' || event.field !== 'reader' || !reader || !event.lockCode) return
@@ -50,9 +60,10 @@ export function createBleCardModule(world: SimWorld, run: SimRun): BleCardModule
     connectBleCard: (mac, callback) =>
       kit.answer('connectBleCard', callback, () => {
         if (!ready) return { code: 500, message: 'SDK未初始化' }
-        const found = locks.readerByAddress(mac)
+        const found = simRadio(world).reachable(mac) ? locks.readerByAddress(mac) : undefined
         if (!found || found.kind !== 'card-reader') return { code: 500, message: '连接失败' }
         reader = found
+        connectReplies.set(callback)
         return { code: 200, message: '连接成功' }
       }),
     setBleCardConnectCallback: (callback) => connection.set(callback),

@@ -4,6 +4,7 @@
  */
 import type { LockDevice } from '../../../../seed'
 import type { LegacyUnlockPlugin } from '@/host/types/lock-plugins'
+import { simRadio, watchRadioLink } from '../bluetooth/radio-world'
 import { keyFits } from '../locks/lock-world'
 import { controlledPlugin, createPluginKit } from '../locks/plugin-kit'
 import { registerSimPlugin, type SimRun } from '../plugin-registry'
@@ -48,6 +49,12 @@ export function createLegacyUnlockPlugin(world: SimWorld, run: SimRun): LegacyUn
     JSON.stringify({ code: 0, msg: '成功', data: { ...lock.levels } })
 
   run.track(
+    watchRadioLink(world, () => linked?.lockMac, () => {
+      linked = undefined
+      mismatch = false
+    }),
+  )
+  run.track(
     locks.onEvent((event) => {
       if (event.type !== 'shackle' || !linked || linked.lockCode !== event.lockCode) return
       mismatch = false
@@ -76,7 +83,7 @@ export function createLegacyUnlockPlugin(world: SimWorld, run: SimRun): LegacyUn
     bleLockInit: () => kit.effect('bleLockInit', () => undefined),
     bleLockConnect: (mac, callback) =>
       kit.answer('bleLockConnect', callback, () => {
-        const lock = locks.lockByAddress(mac)
+        const lock = simRadio(world).reachable(mac) ? locks.lockByAddress(mac) : undefined
         if (!lock || lock.kind !== 'bluetooth') return { code: 500, message: '连接失败' }
         linked = lock
         mismatch = false

@@ -1,5 +1,6 @@
 /** Stand-in of "Tavrin-NFC-Lock" (Android and iOS). */
 import type { NfcLockPlugin } from '@/host/types/lock-plugins'
+import { watchRadioLink } from '../bluetooth/radio-world'
 import { createNfcKeyPart } from '../locks/nfc-lock-keys'
 import { createNfcLinkPart } from '../locks/nfc-lock-links'
 import { createNfcSheetPart } from '../locks/nfc-lock-sheet'
@@ -20,6 +21,7 @@ export function createNfcLockPlugin(world: SimWorld, run: SimRun): NfcLockPlugin
   const keys = createNfcKeyPart(state)
   const sheet = createNfcSheetPart(state, links.operations.readLockBasicInfoSuccess)
   links.onLinkChange(() => keys.syncHeartbeat())
+  run.track(watchRadioLink(world, () => state.linked?.address, links.loseLink))
   run.track(
     kit.locks.onEvent((event) => {
       links.onWorldEvent(event)

@@ -4,8 +4,9 @@
  */
 import type { LockDevice } from '../../../../seed'
 import type { VendorLockPlugin } from '@/host/types/lock-plugins'
+import { simRadio, watchRadioLink } from '../bluetooth/radio-world'
 import { controlledPlugin, createPluginKit } from '../locks/plugin-kit'
-import { registerSimPlugin } from '../plugin-registry'
+import { registerSimPlugin, type SimRun } from '../plugin-registry'
 import type { SimWorld } from '../world'
 
 export const vendorLockPluginName = 'vostrimaxlock'
@@ -13,11 +14,21 @@ export const vendorLockPluginName = 'vostrimaxlock'
 /** The customer variant, opened by the quick unlock after its own start-up. */
 const dvrqModels: ReadonlySet<string> = new Set(['RQX-JF-02'])
 
-export function createVendorLockPlugin(world: SimWorld): VendorLockPlugin {
+export function createVendorLockPlugin(world: SimWorld, run: SimRun): VendorLockPlugin {
   const kit = createPluginKit(world, vendorLockPluginName, (failure) => failure)
   const { locks } = kit
+  const connectReplies = kit.listener('connect')
   let linked: LockDevice | undefined
   let dvrqReady = false
+
+  // A lost link is told to the connect callback as a later non-0 status.
+  run.track(
+    watchRadioLink(world, () => linked?.lockMac, () => {
+      linked = undefined
+      dvrqReady = false
+      connectReplies.emit(() => ({ status: 3, message: '蓝牙连接已断开' }))
+    }),
+  )
 
   const notConnected = { status: 3, message: '蓝牙未连接' }
   const open = (lock: LockDevice) => {
@@ -29,10 +40,11 @@ export function createVendorLockPlugin(world: SimWorld): VendorLockPlugin {
     init: () => kit.effect('init', () => undefined),
     connect: (mac, callback) =>
       kit.answer('connect', callback, () => {
-        const lock = locks.lockByAddress(mac)
+        const lock = simRadio(world).reachable(mac) ? locks.lockByAddress(mac) : undefined
         if (!lock || lock.kind !== 'vendor-bluetooth') return { status: 1, message: '连接失败' }
         linked = lock
         dvrqReady = false
+        connectReplies.set(callback)
         return 0
       }),
     initDvrqLock: (callback) =>

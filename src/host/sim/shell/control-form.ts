@@ -1,8 +1,8 @@
 import type { OperationControl } from '../controls'
 
-export type ControlKind = 'absent' | 'latency' | 'never' | 'twice' | 'fail'
+export type ControlKind = 'absent' | 'latency' | 'never' | 'twice' | 'fail' | 'throws'
 
-export const controlKinds: readonly ControlKind[] = ['absent', 'latency', 'never', 'twice', 'fail']
+export const controlKinds: readonly ControlKind[] = ['absent', 'latency', 'never', 'twice', 'fail', 'throws']
 
 /** A failure as typed into the panel: JSON when it reads as JSON (a code, an error object), else the text. */
 function failureOf(text: string): unknown {
@@ -40,6 +40,9 @@ export function withBehaviour(
     case 'fail':
       next.failWith = failureOf(value)
       break
+    case 'throws':
+      next.throwsAtCall = true
+      break
   }
   return next
 }
@@ -51,5 +54,6 @@ export function describeControl(control: OperationControl): string {
   if (control.neverAnswers) parts.push('never answers')
   if (control.answersTwice) parts.push('answers twice')
   if (control.failWith !== undefined) parts.push(`fails with ${JSON.stringify(control.failWith)}`)
+  if (control.throwsAtCall) parts.push('throws at the call')
   return parts.join(', ') || 'normal'
 }
