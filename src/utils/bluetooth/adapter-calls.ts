@@ -31,7 +31,10 @@ export function lastBleSnapshot(): BleAdapterSnapshot {
   return last ?? { available: false, discovering: false, initialized: false, capturedAt: host.clock.now() }
 }
 
-export function rememberBleSnapshot(state: { available?: unknown; discovering?: unknown }): BleAdapterSnapshot {
+export function rememberBleSnapshot(state: {
+  available?: unknown
+  discovering?: unknown
+}): BleAdapterSnapshot {
   last = {
     available: state.available === true,
     discovering: state.discovering === true,
@@ -49,7 +52,13 @@ export function setActiveDiscoverySession(session: number | ''): void {
 
 export function bleError(
   operation: string,
-  options: { cause?: unknown; timeout?: boolean; snapshot?: BleAdapterSnapshot | null; startedAt?: number; phase?: BleAdapterPhase },
+  options: {
+    cause?: unknown
+    timeout?: boolean
+    snapshot?: BleAdapterSnapshot | null
+    startedAt?: number
+    phase?: BleAdapterPhase
+  },
 ): BluetoothOperationError {
   const now = host.clock.now()
   return new BluetoothOperationError({
@@ -66,7 +75,11 @@ export function bleError(
 type PlatformCall<R> = (callbacks: Required<BluetoothCallOptions<R>>) => void
 
 /** One platform call: the first of success, fail and the time-out settles it. */
-export function runBleCallback<R>(operation: string, callPhase: BleAdapterPhase, call: PlatformCall<R>): Promise<R> {
+export function runBleCallback<R>(
+  operation: string,
+  callPhase: BleAdapterPhase,
+  call: PlatformCall<R>,
+): Promise<R> {
   const startedAt = host.clock.now()
   return new Promise<R>((resolve, reject) => {
     let settled = false
@@ -93,8 +106,10 @@ export function runBleCallback<R>(operation: string, callPhase: BleAdapterPhase,
 /** One state read, remembered; an adapter that was never opened reads as not initialised. */
 export async function readAdapterState(): Promise<BleAdapterSnapshot> {
   try {
-    const state = await runBleCallback<{ available?: unknown; discovering?: unknown }>('getState', phase, (cb) =>
-      host.bluetooth.getAdapterState(cb),
+    const state = await runBleCallback<{ available?: unknown; discovering?: unknown }>(
+      'getState',
+      phase,
+      (cb) => host.bluetooth.getAdapterState(cb),
     )
     return rememberBleSnapshot(state ?? {})
   } catch (error) {
@@ -109,7 +124,10 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 export type SnapshotTest = (snapshot: BleAdapterSnapshot) => boolean
 
 /** Reads the state until the test holds, within the confirmation window. */
-export async function waitForAdapterState(test: SnapshotTest, operation: string): Promise<BleAdapterSnapshot> {
+export async function waitForAdapterState(
+  test: SnapshotTest,
+  operation: string,
+): Promise<BleAdapterSnapshot> {
   const started = host.clock.now()
   let lastRead: BleAdapterSnapshot | null = null
   // The window is tested before each read, so a read that hangs to its own time-out stretches it.

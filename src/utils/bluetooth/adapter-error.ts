@@ -1,6 +1,7 @@
 /** The Bluetooth adapter's snapshot, the error of every adapter action and the fatal test. */
 
-export type BleAdapterPhase = 'idle' | 'opening' | 'scanning' | 'stopping' | 'closing' | 'recovering' | 'error'
+export type BleAdapterPhase =
+  'idle' | 'opening' | 'scanning' | 'stopping' | 'closing' | 'recovering' | 'error'
 
 export interface BleAdapterSnapshot {
   available: boolean

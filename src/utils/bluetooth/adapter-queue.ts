@@ -99,9 +99,7 @@ export function runBleAction<T>(
       return result
     } catch (error) {
       setBlePhase('error')
-      throw isBluetoothOperationError(error)
-        ? error
-        : bleError(operation, { phase, cause: error, startedAt })
+      throw isBluetoothOperationError(error) ? error : bleError(operation, { phase, cause: error, startedAt })
     }
   })
   chain = task.then(
@@ -195,7 +193,11 @@ export async function recoverBleAdapter(ctx: BleActionContext): Promise<BleRecov
     }
     return remember(ctx.actionId, { recovered: true, snapshot: await ensureReady() })
   } catch (error) {
-    return remember(ctx.actionId, { recovered: false, snapshot: lastBleSnapshot(), error: asRecoveryError(error) })
+    return remember(ctx.actionId, {
+      recovered: false,
+      snapshot: lastBleSnapshot(),
+      error: asRecoveryError(error),
+    })
   }
 }
 
@@ -232,8 +234,7 @@ export const bleAdapterQueue = {
 
   searchBLE(store: BleDiscoveryStore, sessionId?: number, options?: BleActionOptions) {
     listenBleDeviceFound(store, activeDiscoverySession)
-    const session =
-      sessionId === store.bleDiscoverySessionId ? sessionId : store.beginBleDiscoverySession()
+    const session = sessionId === store.bleDiscoverySessionId ? sessionId : store.beginBleDiscoverySession()
     return runBleAction('scanning', 'startDiscovery', { ...options, sessionId: session }, (ctx) =>
       withOneRecovery(ctx, () => startDiscovery(ctx)),
     )
@@ -266,7 +267,8 @@ export const bleAdapterQueue = {
     )
   },
 
-  inspectBLE: (options?: BleActionOptions) => runBleAction('idle', 'inspect', options, () => readAdapterState()),
+  inspectBLE: (options?: BleActionOptions) =>
+    runBleAction('idle', 'inspect', options, () => readAdapterState()),
 
   phase: currentBlePhase,
   lastSnapshot: lastBleSnapshot,

@@ -16,7 +16,11 @@ import {
   type PluginCallback,
 } from '../lock-plugins'
 import { getAppPlatform, isAndroid, isIos } from '../platform'
-import { defaultLossMessage, notifyBtReaderDisconnected, setCurrentBtConnectObject } from './reader-connection'
+import {
+  defaultLossMessage,
+  notifyBtReaderDisconnected,
+  setCurrentBtConnectObject,
+} from './reader-connection'
 
 export type BleChannel = 'tavrin' | 'vosk' | 'legacy'
 export const bleChannels: readonly BleChannel[] = ['tavrin', 'vosk', 'legacy']
@@ -143,18 +147,27 @@ function voskStatus(reply: unknown): { status: unknown; message: unknown } {
   return { status: record.status, message: record.message }
 }
 
-function connectVosk(mac: string, callback: PluginCallback | undefined, meta: BluetoothChannelMeta | undefined): void {
+function connectVosk(
+  mac: string,
+  callback: PluginCallback | undefined,
+  meta: BluetoothChannelMeta | undefined,
+): void {
   if (!isAndroid()) return
   register('vosk', mac, meta)
   vendorLockPlugin.connect(mac, (reply) => {
     const { status, message } = voskStatus(reply)
     if (isPresent(status) && status !== '' && Number(status) === 0) markConnected('vosk', mac, meta)
-    else if (handleBleChannelDisconnect('vosk', mac, { status, message: message || defaultLossMessage })) return
+    else if (handleBleChannelDisconnect('vosk', mac, { status, message: message || defaultLossMessage }))
+      return
     callback?.(reply)
   })
 }
 
-function connectTavrin(mac: string, callback: PluginCallback | undefined, meta: BluetoothChannelMeta | undefined): void {
+function connectTavrin(
+  mac: string,
+  callback: PluginCallback | undefined,
+  meta: BluetoothChannelMeta | undefined,
+): void {
   register('tavrin', mac, meta)
   if (isIos()) observeLink(mac)
   appLog('蓝牙连接开始', {
@@ -169,7 +182,8 @@ function connectTavrin(mac: string, callback: PluginCallback | undefined, meta: 
     const code = Number(result.code)
     if (isPresent(result.code) && code === 0) {
       const first = markConnected('tavrin', mac, meta)
-      if (first && meta?.scope === 'bt-device' && meta.connectObject) setCurrentBtConnectObject(meta.connectObject)
+      if (first && meta?.scope === 'bt-device' && meta.connectObject)
+        setCurrentBtConnectObject(meta.connectObject)
     } else if (code === -1 || code === 500) {
       const message = result.message || result.msg || defaultLossMessage
       if (handleBleChannelDisconnect('tavrin', mac, { code, message })) return

@@ -10,7 +10,12 @@ import type { BleDeviceEntry } from '@/store/user-state'
 import type { ElectronicKeyRecord } from '@/types'
 import { appLog } from '../debug-log'
 import { isIos } from '../platform'
-import { findBluetoothLockByMac, findBluetoothLockByName, findElectronicKey, type FoundLock } from './device-lookup'
+import {
+  findBluetoothLockByMac,
+  findBluetoothLockByName,
+  findElectronicKey,
+  type FoundLock,
+} from './device-lookup'
 
 /** What discovery reads and writes of the `user` store. */
 export interface BleDiscoveryStore {
@@ -166,7 +171,8 @@ async function handleReport(
   if (record.status !== 'pending' || !acceptsDevice(record.device, kind, isIos())) return
 
   record.status = 'processing'
-  const current = (): boolean => devices.get(id) === record && record.sessionId === store.bleDiscoverySessionId
+  const current = (): boolean =>
+    devices.get(id) === record && record.sessionId === store.bleDiscoverySessionId
   try {
     const entry = await entryFor(store, id, kind)
     if (!current()) return

@@ -37,7 +37,8 @@ const isSet = (value: unknown): boolean => value !== undefined && value !== null
 const firstSet = (...values: unknown[]): unknown => values.find(isSet)
 const asText = (value: unknown): string => (isSet(value) ? String(value) : '')
 const isCode0 = (code: unknown): boolean => code === 0 || code === '0'
-const isState = (value: unknown, wanted: number): boolean => isSet(value) && String(value).trim() === String(wanted)
+const isState = (value: unknown, wanted: number): boolean =>
+  isSet(value) && String(value).trim() === String(wanted)
 
 function normalise(data: KeyHeartbeatData): KeyHeartbeat {
   return {
@@ -104,7 +105,8 @@ function readLockStateOnce(active: () => boolean, next: () => void): void {
       if (!active()) return
       const state = lockStateIn(reply)
       const object = store.currentBTConnectObject
-      if (isSet(state) && object) store.setStoreValue({ key: 'currentBTConnectObject', value: { ...object, lockState: state } })
+      if (isSet(state) && object)
+        store.setStoreValue({ key: 'currentBTConnectObject', value: { ...object, lockState: state } })
       finish()
     })
   } catch (error) {

@@ -127,7 +127,9 @@ export function createBluetoothFacility(world: SimWorld, scope: ListenerScope = 
       }),
     getAdapterState: (options: BluetoothCallOptions<BluetoothAdapterStateResult>) =>
       call(op.getAdapterState, options, () =>
-        radio.adapter().opened ? ok('getBluetoothAdapterState', state()) : notOpened('getBluetoothAdapterState'),
+        radio.adapter().opened
+          ? ok('getBluetoothAdapterState', state())
+          : notOpened('getBluetoothAdapterState'),
       ),
     startDiscovery: (options: BluetoothCallOptions) =>
       call(
@@ -162,7 +164,10 @@ export function createBluetoothFacility(world: SimWorld, scope: ListenerScope = 
     enumerable: true,
     get: () => (world.controls.isAbsent(operation) ? undefined : value),
   })
-  const subscription = <A extends unknown[]>(operation: string, emitter: { on(fn: (...args: A) => void): () => void }) =>
+  const subscription = <A extends unknown[]>(
+    operation: string,
+    emitter: { on(fn: (...args: A) => void): () => void },
+  ) =>
     member(operation, (fn: (...args: A) => void) => {
       checkSyncCall(world, operation)
       return scope.track(emitter.on(fn))

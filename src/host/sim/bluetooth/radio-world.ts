@@ -79,7 +79,14 @@ export function macWithColons(mac: string): string {
 }
 
 function seedAdvertisers(): SimAdvertiser[] {
-  const base = (kind: SimAdvertiserKind, label: string, name: string, mac: string, ios: string, rssi: number) => ({
+  const base = (
+    kind: SimAdvertiserKind,
+    label: string,
+    name: string,
+    mac: string,
+    ios: string,
+    rssi: number,
+  ) => ({
     kind,
     label,
     localName: name,
@@ -106,14 +113,37 @@ function seedAdvertisers(): SimAdvertiser[] {
       reader.kind === 'uq-reader' ? -52 : -60,
     ),
   )
-  const keys = seedKeys().map((key) => base('key', key.keyCode, key.broadcastName, key.mac, key.iosDeviceId, -58))
+  const keys = seedKeys().map((key) =>
+    base('key', key.keyCode, key.broadcastName, key.mac, key.iosDeviceId, -58),
+  )
   const strangers: SimAdvertiser[] = [
     {
-      ...base('stranger', 'nameless, named later', '', 'F4A1C3D2E5B6', '2B7E0C51-7F0A-4D8E-9C7B-2E5F61A0B3C4', -64),
+      ...base(
+        'stranger',
+        'nameless, named later',
+        '',
+        'F4A1C3D2E5B6',
+        '2B7E0C51-7F0A-4D8E-9C7B-2E5F61A0B3C4',
+        -64,
+      ),
       laterName: 'LOCK24059021',
     },
-    base('stranger', 'strong, of another kind', 'HR-Band-07', 'C8D3A1E9F042', '7A1D9E3C-5B2F-4E60-8C14-9D7B3A2E6F51', -48),
-    base('stranger', 'lock the back end does not know', 'KWTBX24059031', '5E8B2C7D91A4', 'D0C4B8A2-3E6F-4A19-B7D5-1F2E8C9A0B63', -66),
+    base(
+      'stranger',
+      'strong, of another kind',
+      'HR-Band-07',
+      'C8D3A1E9F042',
+      '7A1D9E3C-5B2F-4E60-8C14-9D7B3A2E6F51',
+      -48,
+    ),
+    base(
+      'stranger',
+      'lock the back end does not know',
+      'KWTBX24059031',
+      '5E8B2C7D91A4',
+      'D0C4B8A2-3E6F-4A19-B7D5-1F2E8C9A0B63',
+      -66,
+    ),
   ]
   return [...locks, ...readers, ...keys, ...strangers]
 }
@@ -139,7 +169,11 @@ function createRadio(world: SimWorld): SimRadio {
     const sent = reports.get(advertiser.mac) ?? 0
     reports.set(advertiser.mac, sent + 1)
     const localName = sent > 0 && advertiser.laterName ? advertiser.laterName : advertiser.localName
-    emit({ type: 'report', advertiser: { ...advertiser, serviceUUIDs: [...advertiser.serviceUUIDs] }, localName })
+    emit({
+      type: 'report',
+      advertiser: { ...advertiser, serviceUUIDs: [...advertiser.serviceUUIDs] },
+      localName,
+    })
   }
 
   return {
@@ -166,12 +200,14 @@ function createRadio(world: SimWorld): SimRadio {
       const wasInRange = advertiser.inRange
       Object.assign(advertiser, change)
       if (change.serviceUUIDs) advertiser.serviceUUIDs = [...change.serviceUUIDs]
-      if (advertiser.inRange !== wasInRange) emit({ type: 'range', mac: advertiser.mac, inRange: advertiser.inRange })
+      if (advertiser.inRange !== wasInRange)
+        emit({ type: 'range', mac: advertiser.mac, inRange: advertiser.inRange })
       else world.notifyChange()
       report(advertiser)
     },
     advertise(mac) {
-      for (const advertiser of mac === undefined ? advertisers : [find(mac)]) if (advertiser) report(advertiser)
+      for (const advertiser of mac === undefined ? advertisers : [find(mac)])
+        if (advertiser) report(advertiser)
     },
     reachable(address) {
       return enabled && find(address)?.inRange === true
@@ -199,7 +235,11 @@ export function watchRadioLink(
     const linked = address()
     if (!linked) return
     if (event.type === 'power' && !event.enabled) onLost()
-    else if (event.type === 'range' && !event.inRange && simRadio(world).advertiserAt(linked)?.mac === event.mac)
+    else if (
+      event.type === 'range' &&
+      !event.inRange &&
+      simRadio(world).advertiserAt(linked)?.mac === event.mac
+    )
       onLost()
   })
 }
