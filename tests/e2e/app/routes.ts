@@ -67,5 +67,10 @@ export const testRoutes: RouteDefinition[] = [
     style: { title: 'iOS NFC session', navigationBar: 'platform' },
     load: () => import('./ios-nfc-session-page.vue'),
   },
+  {
+    path: 'pages/e2e/bt-reader',
+    style: { title: 'Bluetooth reader', navigationBar: 'platform' },
+    load: () => import('./bt-reader-page.vue'),
+  },
   ...enteredStandIns,
 ]

@@ -1,0 +1,38 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const phone = (page: Page) => page.frameLocator('[data-test="phone-iframe"]')
+
+/** Signs the operator in with tokens the stand-in back end mints, before the app starts. */
+async function signedIn(page: Page) {
+  const minted = await page.request.post('/__test__/mint', { data: { userId: 1001 } })
+  const { result } = (await minted.json()) as { result: { token: string; freshToken: string } }
+  await page.addInitScript((tokens) => {
+    localStorage.setItem('app:token', JSON.stringify(tokens.token))
+    localStorage.setItem('app:freshToken', JSON.stringify(tokens.freshToken))
+  }, result)
+}
+
+test('a lock at the connected brand reader opens its NFC unlock page; the reader leaving range is told', async ({
+  page,
+}) => {
+  await signedIn(page)
+  await page.goto('/?launch=pages/e2e/bt-reader&platform=android')
+  await expect(phone(page).locator('[data-test="bt-reader-status"]')).toHaveText('connected UQ-R2405001')
+  await expect(page.locator('[data-test="panel-bluetooth-adapter"]')).toHaveText('open')
+
+  await page
+    .locator('[data-test="panel-lock"][data-lock-code="MT0124050001"] [data-test="panel-lock-hold"]')
+    .selectOption('reader')
+  await expect(phone(page).locator('[data-test="stand-in-nfc-unlock/unlock"]')).toBeVisible()
+  await expect(phone(page).locator('[data-test="stand-in-query-deviceId"]')).toHaveText('3001')
+  await expect(phone(page).locator('[data-test="stand-in-query-readerTag"]')).toHaveText('E00401502C8F1A07')
+  await expect(page.locator('[data-test="panel-vibration"]')).toHaveText('long')
+
+  await page
+    .locator(
+      '[data-test="panel-advertiser"][data-mac="CE57A85A9E7E"] [data-test="panel-advertiser-in-range"]',
+    )
+    .uncheck()
+  await page.locator('[data-test="panel-back"]').click()
+  await expect(phone(page).locator('[data-test="bt-reader-event"]')).toHaveText(['bt-device-disconnected'])
+})
