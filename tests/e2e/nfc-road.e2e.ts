@@ -1,16 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-
-const phone = (page: Page) => page.frameLocator('[data-test="phone-iframe"]')
-
-/** Signs the operator in with tokens the stand-in back end mints, before the app starts. */
-async function signedIn(page: Page) {
-  const minted = await page.request.post('/__test__/mint', { data: { userId: 1001 } })
-  const { result } = (await minted.json()) as { result: { token: string; freshToken: string } }
-  await page.addInitScript((tokens) => {
-    localStorage.setItem('app:token', JSON.stringify(tokens.token))
-    localStorage.setItem('app:freshToken', JSON.stringify(tokens.freshToken))
-  }, result)
-}
+import { phone, signedIn } from './signed-in'
 
 async function touch(page: Page, lockCode: string) {
   await page.goto('/?launch=pages/e2e/nfc-road&platform=android')

@@ -29,7 +29,14 @@ async function start(platform: 'android' | 'ios' = 'android') {
   for (const name of ['bt-device-disconnected', 'bluetooth-lock-disconnected'])
     run.host.events.on(name, (payload) => events.push([name, payload]))
   const plugin = <T extends object>(name: string) => run.host.plugins.load<T>(name)!
-  return { run, store: useUserStore(), bluetooth, events, radio: simRadio(run.world), plugin }
+  /** A tavrin connect as a page starts it; the replies its callback got. */
+  const connect = async (address: string, meta: Record<string, unknown>) => {
+    const replies: unknown[] = []
+    bluetooth.connectBleDevice(address, (reply) => replies.push(reply), true, false, undefined, meta)
+    await vi.advanceTimersByTimeAsync(10)
+    return replies
+  }
+  return { run, store: useUserStore(), bluetooth, events, radio: simRadio(run.world), plugin, connect }
 }
 
 const readerMeta = { scope: 'bt-device', originMac: readerEntry.btMac, connectObject: readerEntry }
@@ -43,18 +50,9 @@ afterEach(() => {
 
 describe('a tavrin connection', () => {
   it('stores the connect object once for two code-0 replies and calls back twice', async () => {
-    const { run, store, bluetooth } = await start()
+    const { run, store, bluetooth, connect } = await start()
     run.world.controls.set('Tavrin-NFC-Lock.connectDevice', { answersTwice: true })
-    const replies: unknown[] = []
-    bluetooth.connectBleDevice(
-      readerEntry.btMac!,
-      (reply) => replies.push(reply),
-      true,
-      false,
-      undefined,
-      readerMeta,
-    )
-    await vi.advanceTimersByTimeAsync(10)
+    const replies = await connect(readerEntry.btMac!, readerMeta)
     expect(replies).toHaveLength(2)
     const { currentBtConnectGeneration } = await import('./reader-connection')
     expect(currentBtConnectGeneration()).toBe(1)
@@ -71,18 +69,9 @@ describe('a tavrin connection', () => {
   })
 
   it('hands a failure of a session that never connected to the page, and tells nobody else', async () => {
-    const { store, bluetooth, events, radio } = await start()
+    const { store, events, radio, connect } = await start()
     radio.update(uq.mac, { inRange: false })
-    const replies: unknown[] = []
-    bluetooth.connectBleDevice(
-      readerEntry.btMac!,
-      (reply) => replies.push(reply),
-      true,
-      false,
-      undefined,
-      readerMeta,
-    )
-    await vi.advanceTimersByTimeAsync(10)
+    const replies = await connect(readerEntry.btMac!, readerMeta)
     expect(replies).toMatchObject([expect.stringContaining('"code":-1')])
     expect(events).toEqual([])
     expect(store.IS_BT_CONNECT).toBe(false)
@@ -98,10 +87,8 @@ describe('a tavrin connection', () => {
       'bluetooth-lock-disconnected',
     ],
   ])('reports %s that leaves range with its own event only', async (_kind, address, mac, meta, event) => {
-    const { run, store, bluetooth, events, radio } = await start()
-    const replies: unknown[] = []
-    bluetooth.connectBleDevice(address, (reply) => replies.push(reply), true, false, undefined, meta)
-    await vi.advanceTimersByTimeAsync(10)
+    const { run, store, bluetooth, events, radio, connect } = await start()
+    const replies = await connect(address, meta)
     radio.update(mac, { inRange: false })
     await vi.advanceTimersByTimeAsync(10)
     expect(events.map(([name]) => name)).toEqual([event])
