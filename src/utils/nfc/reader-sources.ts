@@ -22,7 +22,7 @@ import {
   type VendorObjectReply,
 } from '../lock-plugins'
 import { isAndroid } from '../platform'
-import { nfcTagFromBasicInfo } from './basic-info-tag'
+import { nfcTagFromBasicInfo } from './ios-phone-session'
 import { currentLockField, isCurrentLockMac } from './current-lock'
 import {
   bluetoothUnlockRoute,
