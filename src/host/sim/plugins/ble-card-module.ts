@@ -36,12 +36,16 @@ export function createBleCardModule(world: SimWorld, run: SimRun): BleCardModule
   }
 
   run.track(
-    watchRadioLink(world, () => reader?.mac, () => {
-      reader = undefined
-      const lost = { code: 500, message: '读卡器已断开' }
-      connectReplies.emit(() => lost)
-      connection.emit(() => lost)
-    }),
+    watchRadioLink(
+      world,
+      () => reader?.mac,
+      () => {
+        reader = undefined
+        const lost = { code: 500, message: '读卡器已断开' }
+        connectReplies.emit(() => lost)
+        connection.emit(() => lost)
+      },
+    ),
   )
   run.track(
     locks.onEvent((event) => {

@@ -49,10 +49,14 @@ export function createLegacyUnlockPlugin(world: SimWorld, run: SimRun): LegacyUn
     JSON.stringify({ code: 0, msg: '成功', data: { ...lock.levels } })
 
   run.track(
-    watchRadioLink(world, () => linked?.lockMac, () => {
-      linked = undefined
-      mismatch = false
-    }),
+    watchRadioLink(
+      world,
+      () => linked?.lockMac,
+      () => {
+        linked = undefined
+        mismatch = false
+      },
+    ),
   )
   run.track(
     locks.onEvent((event) => {

@@ -23,11 +23,15 @@ export function createVendorLockPlugin(world: SimWorld, run: SimRun): VendorLock
 
   // A lost link is told to the connect callback as a later non-0 status.
   run.track(
-    watchRadioLink(world, () => linked?.lockMac, () => {
-      linked = undefined
-      dvrqReady = false
-      connectReplies.emit(() => ({ status: 3, message: '蓝牙连接已断开' }))
-    }),
+    watchRadioLink(
+      world,
+      () => linked?.lockMac,
+      () => {
+        linked = undefined
+        dvrqReady = false
+        connectReplies.emit(() => ({ status: 3, message: '蓝牙连接已断开' }))
+      },
+    ),
   )
 
   const notConnected = { status: 3, message: '蓝牙未连接' }
