@@ -19,6 +19,7 @@ import { developerConsole } from './console/developer-console'
 import { createDeviceFacility } from './device'
 import { createEventBus } from './event-bus'
 import { createFloatingViewFacility } from './floating-view'
+import { createLazyMaps } from './lazy-maps'
 import { createLocaleFacility } from './locale'
 import { createLocationFacilities } from './location/location-facility'
 import { createNetworkFacility } from './network'
@@ -105,6 +106,7 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
     ...createLocationFacilities(world, scope),
     bluetooth: createBluetoothFacility(world, scope),
     android: world.platform() === 'android' ? createAndroidFacility(world, scope) : undefined,
+    maps: createLazyMaps(world),
   }
   scope.track(showSimPermissionDialogs(world, doc))
   if (world.platform() === 'ios') scope.track(showSimNfcSheet(world, doc))

@@ -21,6 +21,7 @@ import { createNetworkFacility } from '../sim/network'
 import { createPermissionsFacility } from '../sim/permissions/permission-facility'
 import { createPluginFacility } from '../sim/plugins'
 import { createRuntimeFacility } from '../sim/runtime'
+import { createSimMaps, type SimMaps } from '../sim/maps/sim-maps'
 import { createListenerScope, type ListenerScope } from '../sim/scope'
 import { createSystemFacility } from '../sim/system'
 import { createTestWebViews, type SimWebViews } from '../sim/web-view'
@@ -61,6 +62,8 @@ export interface TestHostControls {
   floating: SimFloatingViews
   /** The web views opened in this run; `world.controls` 'webView.load' makes loads fail. */
   webViews: SimWebViews
+  /** The maps made in this run, with handles to pan, zoom and tap; `world.controls` 'maps.amap.load' steers loads. */
+  maps: SimMaps
   lifecycle: AppLifecycle
   pages: PageStack
 }
@@ -104,6 +107,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
   })
   const floating = createFloatingViewFacility(world)
   const webViews = createTestWebViews(world)
+  const maps = createSimMaps(world)
 
   const host: Host = {
     clock: createClockFacility(world),
@@ -131,6 +135,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     ...createLocationFacilities(world, scope),
     bluetooth: createBluetoothFacility(world, scope),
     android: world.platform() === 'android' ? createAndroidFacility(world, scope) : undefined,
+    maps,
   }
 
   // The world's foreground and back key reach this run as they reach the app in the browser.
@@ -166,6 +171,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     sqlPersistence,
     floating,
     webViews,
+    maps,
     lifecycle,
     pages,
   }

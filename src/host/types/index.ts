@@ -18,6 +18,7 @@ import type {
   PluginRegistry,
   SystemFacility,
 } from './phone'
+import type { MapsFacility } from './maps'
 import type { FileStoreFacility, KeyValueFacility, SqlFacility } from './storage'
 import type { PermissionsFacility } from './permissions'
 import type { CompassFacility, LocationFacility } from './location'
@@ -37,6 +38,7 @@ export type * from './location'
 export type * from './android'
 export type * from './analytics'
 export type * from './bluetooth'
+export type * from './maps'
 
 export interface Host {
   clock: ClockFacility
@@ -64,4 +66,5 @@ export interface Host {
   bluetooth: BluetoothFacility
   /** Android's own classes; absent on any other platform. */
   android?: AndroidFacility
+  maps: MapsFacility
 }
