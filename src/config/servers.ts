@@ -12,7 +12,8 @@ export const serverEnvironmentNames: readonly ServerEnvironmentName[] = ['trial'
 /** What the clients use until an environment is chosen. */
 export const defaultServerEnvironment: ServerEnvironmentName = 'trial'
 
-function demoOrigin(): string {
+/** The origin the app was served from, which serves the demo's stand-ins. */
+export function demoOrigin(): string {
   const origin = typeof location !== 'undefined' ? location.origin : ''
   return /^https?:\/\//.test(origin) ? origin : 'http://127.0.0.1:8780'
 }

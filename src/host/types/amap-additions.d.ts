@@ -60,6 +60,14 @@ declare global {
     }
 
     interface Marker {
+      on(type: EventType | EventType[], fn: (event: any) => void, context?: any, once?: boolean): this
+      /** The move events of "AMap.MoveAnimation". */
+      on(
+        type: 'moving' | 'moveend' | 'movealong',
+        fn: (event: MarkerMovingEvent) => void,
+        context?: any,
+        once?: boolean,
+      ): this
       moveTo(target: LngLatLike, options?: MoveToOptions): void
       moveAlong(path: LngLatLike[], options?: MoveAlongOptions): void
     }
@@ -101,6 +109,8 @@ declare global {
       /** The largest zoom at which points are clustered. */
       maxZoom?: number
       clusterByZoomChange?: boolean
+      /** Whether a tap on a cluster zooms into it. */
+      zoomOnClick?: boolean
       renderClusterMarker?: (context: MarkerClusterRenderContext<T>) => void
       renderMarker?: (context: MarkerClusterRenderContext<T>) => void
     }

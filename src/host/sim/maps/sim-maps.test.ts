@@ -143,7 +143,7 @@ describe('simulated point clusters', () => {
       { lnglat: [106.7, 29.6], id: 3 },
     ]
     const contexts: { count: number; ids: unknown[] }[] = []
-    const layer = new AMap.MarkerCluster(map, [], {
+    const layer = new AMap.MarkerCluster<(typeof data)[number]>(map, [], {
       gridSize: 80,
       renderClusterMarker: (context) => {
         contexts.push({ count: context.count, ids: context.clusterData!.map((d) => d.id) })
