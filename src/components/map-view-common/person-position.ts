@@ -5,7 +5,8 @@
 import { computed } from 'vue'
 import { host } from '@/host'
 import { useUserStore, type PersonPositionInfo } from '@/store'
-import { getCurrentLocation, type LocationFailure } from './location'
+import type { LocationFailure } from '@/types'
+import { getCurrentLocation } from '@/utils/location'
 
 /** How long a fix taken with re-centring keeps the renderers centring on it, ms. */
 export const RESET_CENTER_MS = 700

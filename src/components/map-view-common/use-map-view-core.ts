@@ -4,7 +4,8 @@
  */
 import { nextTick, ref, shallowRef, watch } from 'vue'
 import { randomString, type MapOptionFields, type MapOptionMessage } from './protocol'
-import { subscribeCompass, type LocationFailure } from './location'
+import type { LocationFailure } from '@/types'
+import { subscribeCompass } from '@/utils/location'
 import { usePersonPosition } from './person-position'
 
 export interface MapViewCoreOptions {
@@ -44,7 +45,7 @@ export function useMapViewCore(options: MapViewCoreOptions) {
 
   function startCompass(): void {
     if (!options.autoLocation() || stopCompassSubscription) return
-    stopCompassSubscription = subscribeCompass((heading) => {
+    stopCompassSubscription = subscribeCompass((heading: number) => {
       personAngle.value = Math.abs(Number(heading) || 0)
     })
   }
