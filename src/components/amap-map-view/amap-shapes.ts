@@ -183,7 +183,7 @@ export function usersMarkerChange(scope: RendererScope, message: MapOptionMessag
   }
   const seen = new Set<unknown>()
   for (const marker of group.getOverlays() as AMap.Marker[]) {
-    const id = userIdOf(marker.getExtData())
+    const id = (marker.getExtData() as ShapeRecord | undefined)?.item?.id
     const record = ids.includes(id) ? list.find((entry) => userIdOf(entry) === id) : undefined
     if (!record) {
       group.removeOverlay(marker)

@@ -52,7 +52,10 @@ export interface BuildMapMarkersOptions {
 
 const hasStatus = (status: unknown): boolean => status !== undefined && status !== null && status !== ''
 
-/** The picture of a set: by status when one is given, else the active (1) or plain (0) one. */
+/**
+ * The picture of a set: by status when one is given, else the active (1) or plain (0) one. A status
+ * the set has no picture for gives its first: a box item falls back to the builder's lock status.
+ */
 export function mapMarkerIcon(
   set = 'default',
   size?: [number, number],
@@ -62,7 +65,12 @@ export function mapMarkerIcon(
 ): MapMarkerIcon {
   const pictures = markerPictureSets[set] ?? markerPictureSets.default
   const index = hasStatus(status) ? Number(status) : active ? 1 : 0
-  return { type: 'image', image: pictures[index], size: size ?? [32, 32], anchor: anchor ?? 'center' }
+  return {
+    type: 'image',
+    image: pictures[index] ?? pictures[0],
+    size: size ?? [32, 32],
+    anchor: anchor ?? 'center',
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
