@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  type ClusterContext,
   renderBoxDistanceCard,
   renderClusterBubble,
   renderLineMarker,
@@ -23,7 +24,7 @@ describe('cluster bubbles', () => {
     [{ count: 12_345 }, 'cluster-m5.png', 90],
     [{ count: 100_000 }, 'cluster-m5.png', 90],
     [{ clusterData: [1, 2, 3] }, 'cluster-m1.png', 53],
-  ])('%j is drawn with %s at %d px', (context, picture, size) => {
+  ] as [ClusterContext, string, number][])('%j is drawn with %s at %d px', (context, picture, size) => {
     const bubble = renderClusterBubble(context)
     expect(bubble.size).toBe(size)
     expect(parsed(bubble.content).querySelector('img')?.getAttribute('src')).toBe(

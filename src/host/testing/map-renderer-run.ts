@@ -55,12 +55,12 @@ export function startMapRendererRun(run: TestHost, createRenderer: RendererFacto
       calls.filter(([name]) => name === operation).map(([, argument]) => argument),
     /** Starts the map and lets the load answer (and the map complete, when it was made). */
     async load(keys: StartKeys = defaultKeys): Promise<void> {
-      send('initMapInstance', keys)
+      send('initMapInstance', { ...keys })
       await vi.advanceTimersByTimeAsync(0)
     },
     /** Starts the map, lets it complete and answers its handle. */
     async start(keys: StartKeys = defaultKeys): Promise<SimAmapHandle> {
-      send('initMapInstance', keys)
+      send('initMapInstance', { ...keys })
       await vi.advanceTimersByTimeAsync(0)
       return handle()
     },
