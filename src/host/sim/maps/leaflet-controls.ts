@@ -13,7 +13,7 @@ function corner(state: ControlState): Partial<CSSStyleDeclaration> {
     position: 'absolute',
     zIndex: '800',
     [position.includes('R') ? 'right' : 'left']: `${x}px`,
-    [position.startsWith('T') ? 'top' : 'bottom']: `${y}px`,
+    [position.includes('T') ? 'top' : 'bottom']: `${y}px`,
     display: state.visible ? 'block' : 'none',
   }
 }

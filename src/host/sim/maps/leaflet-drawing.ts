@@ -122,18 +122,23 @@ export function createLeafletDrawing(view: MapView): MapDrawing {
   let programmatic = false
   const drawn = new Map<object, Drawn>()
 
+  /** Leaflet's own moves (a resize, a view the model set) are not the user's gestures. */
+  const quietly = (change: () => void): void => {
+    programmatic = true
+    try {
+      change()
+    } finally {
+      programmatic = false
+    }
+  }
+
   const syncCamera = (): void => {
-    map.invalidateSize({ pan: false })
+    quietly(() => map.invalidateSize({ pan: false }))
     const camera = view.camera()
     const centre = map.getCenter()
     if (centre.lng === camera.center[0] && centre.lat === camera.center[1] && map.getZoom() === camera.zoom)
       return
-    programmatic = true
-    try {
-      map.setView([camera.center[1], camera.center[0]], camera.zoom, { animate: false })
-    } finally {
-      programmatic = false
-    }
+    quietly(() => map.setView([camera.center[1], camera.center[0]], camera.zoom, { animate: false }))
   }
 
   const makeLayer = (item: SceneItem): L.Layer => {
@@ -233,10 +238,17 @@ export function createLeafletDrawing(view: MapView): MapDrawing {
     })
   })
 
-  map.on('zoomstart', () => programmatic || view.gestureStart('zoom'))
-  map.on('movestart', () => programmatic || view.gestureStart('move'))
-  map.on('moveend', () => {
+  let gesturing = false
+  const gestureStart = (kind: 'move' | 'zoom'): void => {
     if (programmatic) return
+    gesturing = true
+    view.gestureStart(kind)
+  }
+  map.on('zoomstart', () => gestureStart('zoom'))
+  map.on('movestart', () => gestureStart('move'))
+  map.on('moveend', () => {
+    if (programmatic || !gesturing) return
+    gesturing = false
     const centre = map.getCenter()
     view.gestureEnd([centre.lng, centre.lat], map.getZoom())
   })

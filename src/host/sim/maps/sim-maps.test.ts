@@ -70,7 +70,9 @@ describe('simulated AMap loads', () => {
       string,
       unknown
     >
-    expect(['MarkerCluster', 'Scale', 'ToolBar', 'MarkerClusterer'].filter((name) => name in bare)).toEqual([])
+    expect(['MarkerCluster', 'Scale', 'ToolBar', 'MarkerClusterer'].filter((name) => name in bare)).toEqual(
+      [],
+    )
     expect(['MarkerCluster', 'Scale', 'ToolBar', 'MarkerClusterer'].filter((name) => name in full)).toEqual([
       'MarkerCluster',
       'Scale',
@@ -152,7 +154,9 @@ describe('simulated point clusters', () => {
       renderMarker: (context) => contexts.push({ count: context.count, ids: context.data!.map((d) => d.id) }),
     })
     const clicks: { count: number; lng: number }[] = []
-    layer.on('click', (event: AMap.MarkerClusterClickEvent) => clicks.push({ count: event.count, lng: event.lnglat.lng }))
+    layer.on('click', (event: AMap.MarkerClusterClickEvent) =>
+      clicks.push({ count: event.count, lng: event.lnglat.lng }),
+    )
     layer.setData(data)
 
     expect(contexts).toEqual([
