@@ -3,7 +3,7 @@
  * the satellite layer), every scene item as a Leaflet layer, and the user's drags, pinches and taps
  * handed back to the map as its gestures. The map model stays the one source of the camera.
  */
-import L from 'leaflet'
+import * as L from 'leaflet/dist/leaflet-src.esm.js'
 import 'leaflet/dist/leaflet.css'
 import { MAX_ZOOM, MIN_ZOOM } from './camera'
 import { drawControls } from './leaflet-controls'
