@@ -1,20 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestHost, type TestHost } from '@/host/testing'
+import { describe, expect, it, vi } from 'vitest'
 import { visibleBox } from '@/host/sim/maps/camera'
 import type { SceneItem, SceneMarker } from '@/host/sim/maps/sim-maps'
-import { startMapRendererRun } from '@/host/testing/map-renderer-run'
+import { useMapRendererRuns } from '@/host/testing/map-renderer-run'
 import { buildMapMarkers } from '../map-view-common/map-markers'
 import { createAmapRenderer } from './amap-renderer'
 
-let run: TestHost
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  run = createTestHost()
-})
-afterEach(() => vi.useRealTimers())
-
-const renderer = () => startMapRendererRun(run, createAmapRenderer)
+const { renderer } = useMapRendererRuns(createAmapRenderer)
 const markup = (item: SceneItem) => (item as SceneMarker).html
 const pictures = (items: SceneItem[]) => items.map((item) => /src="([^"]+)"/.exec(markup(item))?.[1])
 const point = (lng: number, lat: number, id: number, usageStatus = '1') => ({

@@ -1,19 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestHost, type TestHost } from '@/host/testing'
+import { describe, expect, it, vi } from 'vitest'
 import type { SceneItem, SceneMarker, ScenePath } from '@/host/sim/maps/sim-maps'
-import { startMapRendererRun } from '@/host/testing/map-renderer-run'
+import { useMapRendererRuns } from '@/host/testing/map-renderer-run'
 import { createAmapRenderer } from './amap-renderer'
 import { distanceInMetres } from './amap-shapes'
 
-let run: TestHost
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  run = createTestHost()
-})
-afterEach(() => vi.useRealTimers())
-
-const renderer = () => startMapRendererRun(run, createAmapRenderer)
+const { renderer } = useMapRendererRuns(createAmapRenderer)
 const person = (items: SceneItem[]) =>
   items.find((item) => (item as SceneMarker).html?.includes('person-marker')) as SceneMarker | undefined
 const here: [number, number] = [106.5, 29.6]

@@ -1,19 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestHost, type TestHost } from '@/host/testing'
+import { describe, expect, it, vi } from 'vitest'
 import { AMAP_LOAD } from '@/host/sim/maps/sim-maps'
-import { startMapRendererRun } from '@/host/testing/map-renderer-run'
+import { useMapRendererRuns } from '@/host/testing/map-renderer-run'
 import { createAmapRenderer } from './amap-renderer'
 import { amapMapStates } from './amap-state'
 
-let run: TestHost
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  run = createTestHost()
-})
-afterEach(() => vi.useRealTimers())
-
-const renderer = () => startMapRendererRun(run, createAmapRenderer)
+const { renderer, run } = useMapRendererRuns(createAmapRenderer)
 
 describe('message acceptance and the handler guard', () => {
   it.each([
@@ -27,11 +18,11 @@ describe('message acceptance and the handler guard', () => {
     instance.mapOptionChange({ uuid: 'u', mapId, ...message })
     await vi.advanceTimersByTimeAsync(0)
     expect(amapMapStates[mapId]).toBeUndefined()
-    expect(run.controls.maps.loads()).toEqual([])
+    expect(run().controls.maps.loads()).toEqual([])
   })
 
   it('changes nothing while the API loads, nor after the map ended; applies the same value once complete', async () => {
-    run.world.controls.set(AMAP_LOAD, { latencyMs: 500 })
+    run().world.controls.set(AMAP_LOAD, { latencyMs: 500 })
     const { send, handle, named } = renderer()
     send('initMapInstance', { jsApiKey: 'web-key', securityJsCode: 'code' })
     send('mapCenterChange', { optionVal: [120.1, 30.2] })
@@ -63,7 +54,7 @@ describe('loading and making the map', () => {
     first.send('initMapInstance', { jsApiKey: '', securityJsCode: '' })
     await vi.advanceTimersByTimeAsync(0)
     const plugins = ['AMap.ToolBar', 'AMap.MarkerCluster', 'AMap.Scale', 'AMap.MoveAnimation']
-    expect(run.controls.maps.loads()).toEqual([
+    expect(run().controls.maps.loads()).toEqual([
       { key: 'web-key', securityJsCode: 'security-code', version: '2.0', plugins },
       { key: 'web-key', securityJsCode: 'security-code', version: '2.0', plugins },
     ])
@@ -90,7 +81,7 @@ describe('loading and making the map', () => {
     ['fails', { failWith: 'INVALID_USER_KEY' }, 'INVALID_USER_KEY'],
     ['has no such API', { absent: true }, 'The map API is not available on this phone'],
   ])('tells the view when the load %s, and never completes', async (_case, control, text) => {
-    run.world.controls.set(AMAP_LOAD, control)
+    run().world.controls.set(AMAP_LOAD, control)
     const { load, calls } = renderer()
     await load()
     expect(calls).toEqual([['onMapError', text]])

@@ -2,9 +2,9 @@
  * A map renderer under test against the simulated map APIs of a test host: its calls to the view
  * are recorded, messages go in as a view would send them, and `start` makes a map that completes.
  */
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import type { SimAmapHandle } from '../sim/maps/sim-maps'
-import type { TestHost } from './index'
+import { createTestHost, type TestHost } from './index'
 
 export interface RendererMessage {
   uuid: string
@@ -68,3 +68,18 @@ export function startMapRendererRun(run: TestHost, createRenderer: RendererFacto
 }
 
 export type MapRendererRun = ReturnType<typeof startMapRendererRun>
+
+/** Each test of the file gets fake timers and a fresh test host; `renderer()` starts a renderer on it. */
+export function useMapRendererRuns(createRenderer: RendererFactory) {
+  let run: TestHost | undefined
+  beforeEach(() => {
+    vi.useFakeTimers()
+    run = createTestHost()
+  })
+  afterEach(() => vi.useRealTimers())
+  const current = (): TestHost => {
+    if (!run) throw new Error('No test is running')
+    return run
+  }
+  return { renderer: () => startMapRendererRun(current(), createRenderer), run: current }
+}

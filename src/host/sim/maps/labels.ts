@@ -6,8 +6,8 @@ import type { Camera, LngLatPair } from './camera'
 import { SimEvented } from './evented'
 import { SimLngLat, readLngLat, readPixel, readSize } from './geometry'
 import { DEFAULT_ZOOMS, readZooms } from './overlay'
-import { addTo, internalsOf, type Addable, type SimMap } from './sim-map'
-import { escapeMarkup, extentOf, inZooms, sceneItems, type Drawable, type SceneMarker } from './scene'
+import { SimLayer } from './layer'
+import { escapeMarkup, extentOf, inZooms, sceneItems, type SceneMarker } from './scene'
 
 interface LabelIcon {
   image?: string
@@ -119,33 +119,13 @@ export class SimLabelMarker extends SimEvented {
   }
 }
 
-export class SimLabelsLayer extends SimEvented implements Addable, Drawable {
-  #map: SimMap | null = null
+export class SimLabelsLayer extends SimLayer {
   #labels: SimLabelMarker[] = []
   #options: Record<string, unknown>
 
   constructor(options: Record<string, unknown> = {}) {
-    super()
-    this.#options = { visible: true, zIndex: 120, zooms: DEFAULT_ZOOMS, ...options }
-  }
-
-  changed(): void {
-    if (this.#map) internalsOf(this.#map).invalidate()
-  }
-
-  setMap(map: SimMap | null): void {
-    if (map === this.#map) return
-    if (this.#map) internalsOf(this.#map).detach(this)
-    this.#map = map
-    if (map) internalsOf(map).attach(this)
-  }
-
-  getMap(): SimMap | null {
-    return this.#map
-  }
-
-  [addTo](map: SimMap | null): void {
-    this.setMap(map)
+    super(options.visible !== false)
+    this.#options = { zIndex: 120, zooms: DEFAULT_ZOOMS, ...options }
   }
 
   add(labels: SimLabelMarker | SimLabelMarker[]): void {
@@ -172,16 +152,6 @@ export class SimLabelsLayer extends SimEvented implements Addable, Drawable {
     return [...this.#labels]
   }
 
-  show(): void {
-    this.#options.visible = true
-    this.changed()
-  }
-
-  hide(): void {
-    this.#options.visible = false
-    this.changed()
-  }
-
   getzIndex(): number {
     return Number(this.#options.zIndex)
   }
@@ -196,7 +166,7 @@ export class SimLabelsLayer extends SimEvented implements Addable, Drawable {
   }
 
   [sceneItems](camera: Camera): SceneMarker[] {
-    if (this.#options.visible === false || !inZooms(this.getZooms(), camera.zoom)) return []
+    if (!this.visible || !inZooms(this.getZooms(), camera.zoom)) return []
     return this.#labels
       .filter((label) => label.getVisible() && inZooms(label.getZooms(), camera.zoom))
       .map((label) => label.item(this.getzIndex()))

@@ -4,15 +4,8 @@ import { SimEvented } from './evented'
 import { readLngLat, readPixel, readSize } from './geometry'
 import { readZooms } from './overlay'
 import { addTo, internalsOf, type Addable, type SimMap } from './sim-map'
-import {
-  escapeMarkup,
-  extentOf,
-  hasExtent,
-  inZooms,
-  sceneItems,
-  type Drawable,
-  type SceneMarker,
-} from './scene'
+import { escapeMarkup, extentOf, hasExtent, inZooms, sceneItems, type SceneMarker } from './scene'
+import { SimLayer } from './layer'
 
 interface GroupMember {
   setMap(map: SimMap | null): void
@@ -147,11 +140,9 @@ interface MassStyle {
 }
 
 /** Many points of one small picture each, drawn as one layer. */
-export class SimMassMarks extends SimEvented implements Addable, Drawable {
+export class SimMassMarks extends SimLayer {
   #data: { lnglat: unknown; style?: number }[]
   #options: Record<string, unknown>
-  #map: SimMap | null = null
-  #visible = true
 
   constructor(data: { lnglat: unknown; style?: number }[] = [], options: Record<string, unknown> = {}) {
     super()
@@ -159,28 +150,9 @@ export class SimMassMarks extends SimEvented implements Addable, Drawable {
     this.#options = { ...options }
   }
 
-  #changed(): void {
-    if (this.#map) internalsOf(this.#map).invalidate()
-  }
-
-  [addTo](map: SimMap | null): void {
-    this.setMap(map)
-  }
-
-  setMap(map: SimMap | null): void {
-    if (map === this.#map) return
-    if (this.#map) internalsOf(this.#map).detach(this)
-    this.#map = map
-    if (map) internalsOf(map).attach(this)
-  }
-
-  getMap(): SimMap | null {
-    return this.#map
-  }
-
   setData(data: { lnglat: unknown; style?: number }[]): void {
     this.#data = Array.isArray(data) ? [...data] : []
-    this.#changed()
+    this.changed()
   }
 
   getData(): { lnglat: unknown; style?: number }[] {
@@ -191,18 +163,8 @@ export class SimMassMarks extends SimEvented implements Addable, Drawable {
     this.setData([])
   }
 
-  show(): void {
-    this.#visible = true
-    this.#changed()
-  }
-
-  hide(): void {
-    this.#visible = false
-    this.#changed()
-  }
-
   [sceneItems](camera: Camera): SceneMarker[] {
-    if (!this.#visible || !inZooms(readZooms(this.#options.zooms), camera.zoom)) return []
+    if (!this.visible || !inZooms(readZooms(this.#options.zooms), camera.zoom)) return []
     const styles = ([] as MassStyle[]).concat((this.#options.style as MassStyle | MassStyle[]) ?? [])
     return this.#data.map((point) => {
       const look = styles[point.style ?? 0] ?? styles[0] ?? {}
