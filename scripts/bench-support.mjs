@@ -71,3 +71,13 @@ export function launchBenchBrowser() {
     ],
   })
 }
+
+/** Opens a bench page of the test build on `page`, taps its run button and answers the figures it shows. */
+export async function benchPageFigures(page, port, route, lastField) {
+  await page.goto(`http://127.0.0.1:${port}/?launch=${route}`)
+  const frame = page.frameLocator('[data-test="phone-iframe"]')
+  await frame.locator('[data-test="bench-run"]').click()
+  const result = frame.locator('[data-test="bench-result"]')
+  await result.filter({ hasText: lastField }).waitFor({ timeout: 120_000 })
+  return JSON.parse(await result.textContent())
+}

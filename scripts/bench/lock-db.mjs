@@ -5,7 +5,7 @@
 // In headless Chromium (the test build, IndexedDB): saveLocks of 10,000 locks until its save has
 // finished, and the median of 20 durable insertRecord calls with 10,000 locks in the table.
 import { createServer } from 'vite'
-import { freePort, launchBenchBrowser, startTestBuildServer } from '../bench-support.mjs'
+import { benchPageFigures, freePort, launchBenchBrowser, startTestBuildServer } from '../bench-support.mjs'
 
 const lookups = 2000
 
@@ -102,12 +102,7 @@ async function browserFigures() {
     const browser = await launchBenchBrowser()
     try {
       const page = await browser.newPage()
-      await page.goto(`http://127.0.0.1:${port}/?launch=pages/e2e/lock-db-bench`)
-      const frame = page.frameLocator('[data-test="phone-iframe"]')
-      await frame.locator('[data-test="bench-run"]').click()
-      const result = frame.locator('[data-test="bench-result"]')
-      await result.filter({ hasText: 'saveLocksMs' }).waitFor({ timeout: 120_000 })
-      const figures = JSON.parse(await result.textContent())
+      const figures = await benchPageFigures(page, port, 'pages/e2e/lock-db-bench', 'saveLocksMs')
       console.log(`saveLocks of 10,000 locks until saved (IndexedDB): ${figures.saveLocksMs.toFixed(0)} ms`)
       console.log(
         `durable insertRecord with 10,000 locks in the table, median of 20: ${figures.insertRecordMedianMs.toFixed(1)} ms` +
