@@ -3,7 +3,7 @@ import type { MapOptionMessage } from '../map-view-common/protocol'
 import { mapPictures } from '../map-view-common/map-pictures'
 import { renderBoxDistanceCard, renderSecondTextMarker } from './amap-content'
 import { pointPosition } from './amap-clusters'
-import { amapMapStates, liveMap, type AmapMapState, type RendererScope } from './amap-state'
+import { amapMapStates, liveMap, type AmapMapState, type LiveMap, type RendererScope } from './amap-state'
 
 type MarkerRecord = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any -- page data of any shape
 
@@ -48,6 +48,25 @@ export function labelMarkerFit(zoom: number | null, mapId: string): void {
       overlay.show()
   }
   state.zoom = zoom
+}
+
+/** The small badge of a marker's `secondLabelKey`; a tap reports the marker. */
+function badgeMarker(
+  { AMap }: LiveMap,
+  scope: RendererScope,
+  record: MarkerRecord,
+  options: { visible: boolean; zIndex?: number },
+): AMap.Marker {
+  const badge = new AMap.Marker({
+    position: record.position,
+    content: renderSecondTextMarker(record),
+    zooms: [12, 20],
+    offset: new AMap.Pixel(5, -17),
+    extData: { item: record },
+    ...options,
+  })
+  badge.on('click', () => scope.callView('markerClick', record))
+  return badge
 }
 
 export function markersChange(scope: RendererScope, message: MapOptionMessage): void {
@@ -100,18 +119,7 @@ export function markersChange(scope: RendererScope, message: MapOptionMessage): 
     })
     icon.on('click', () => scope.callView('markerClick', record))
     icons.push(icon)
-    if (record.secondLabelKey) {
-      const badge = new AMap.Marker({
-        position: record.position,
-        content: renderSecondTextMarker(record),
-        zooms: [12, 20],
-        offset: new AMap.Pixel(5, -17),
-        visible: false,
-        extData: { item: record },
-      })
-      badge.on('click', () => scope.callView('markerClick', record))
-      labels.push(badge)
-    }
+    if (record.secondLabelKey) labels.push(badgeMarker(live, scope, record, { visible: false }))
   }
   state.markerLayerMarkers = icons
   state.markerOverlayGroup.addOverlays(icons)
@@ -193,18 +201,8 @@ function labelSet(which: 'second' | 'third', layerZIndex: number, badgeZIndex: n
       const label = new AMap.LabelMarker(deepCopy(record) as AMap.LabelMarkerOptions)
       label.on('click', () => scope.callView('markerClick', record))
       labels.push(label)
-      if (!record.secondLabelKey) continue
-      const badge = new AMap.Marker({
-        position: record.position,
-        content: renderSecondTextMarker(record),
-        zooms: [12, 20],
-        offset: new AMap.Pixel(5, -17),
-        zIndex: badgeZIndex,
-        visible: true,
-        extData: { item: record },
-      })
-      badge.on('click', () => scope.callView('markerClick', record))
-      badges.push(badge)
+      if (record.secondLabelKey)
+        badges.push(badgeMarker(live, scope, record, { visible: true, zIndex: badgeZIndex }))
     }
     layer.add(labels)
     group.addOverlays(badges)
