@@ -10,7 +10,8 @@ export function createLazyMaps(world: SimWorld): MapsFacility {
   return {
     loadAmap(options) {
       maps ??= Promise.all([import('./maps/sim-maps'), import('./maps/leaflet-drawing')]).then(
-        ([{ createSimMaps }, { createLeafletDrawing }]) => createSimMaps(world, { drawing: createLeafletDrawing }),
+        ([{ createSimMaps }, { createLeafletDrawing }]) =>
+          createSimMaps(world, { drawing: createLeafletDrawing }),
       )
       return maps.then((loaded) => loaded.loadAmap(options))
     },

@@ -1,5 +1,11 @@
 import { simPluginNames } from './plugin-registry'
 
+/**
+ * The AMap web map API's load. Listed here because the map stand-ins load only with the first map
+ * (the panel must not pull them into the shell); `sim/maps/sim-maps.ts` runs its loads under it.
+ */
+export const AMAP_LOAD_OPERATION = 'maps.amap.load'
+
 /** Facility operations that the controls can steer; plug-ins add "plugin:<name>" and their own. */
 const facilityOperations = [
   'network.getType',
@@ -10,6 +16,7 @@ const facilityOperations = [
   'runtime.openSettings',
   'device.setClipboard',
   'device.getClipboard',
+  AMAP_LOAD_OPERATION,
 ]
 
 const registered = new Set<string>()

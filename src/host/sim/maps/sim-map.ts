@@ -4,7 +4,6 @@
  * animation time, as on the real map; gestures end when the user lets go.
  */
 import type { AmapLoadOptions } from '../../types'
-import { createEmitter } from '../emitter'
 import {
   clampZoom,
   fitBox,
@@ -88,7 +87,8 @@ export class SimMap extends SimEvented {
   #satellite = false
   #destroyed = false
   #gesture = { move: false, zoom: false }
-  #changes = createEmitter<[]>()
+  /** The drawing's and the handles' listeners; kept apart from the map's own events. */
+  #changes = new Set<() => void>()
   #measure: (container: HTMLElement) => { width: number; height: number }
   #style = ''
 
@@ -148,7 +148,7 @@ export class SimMap extends SimEvented {
   }
 
   #invalidate(): void {
-    if (!this.#destroyed) this.#changes.emit()
+    if (!this.#destroyed) for (const fn of [...this.#changes]) fn()
   }
 
   /** Moves the camera with the events of the API: start events now, end events after the animation. */
@@ -213,7 +213,11 @@ export class SimMap extends SimEvented {
           pixel: new SimPixel(pixel.x, pixel.y),
         })
       },
-      onInvalidate: (fn) => this.#changes.on(fn),
+      onInvalidate: (fn) => {
+        const entry = (): void => fn()
+        this.#changes.add(entry)
+        return () => this.#changes.delete(entry)
+      },
     }
   }
 
@@ -333,7 +337,7 @@ export class SimMap extends SimEvented {
     this.#items.clear()
     this.#controls.clear()
     this.clearEvents()
-    this.#changes.emit()
+    for (const fn of [...this.#changes]) fn()
   }
 }
 

@@ -8,10 +8,15 @@ import type { SimWorld } from '../world'
 import { fromContainer, type Camera, type LngLatPair } from './camera'
 import type { ControlState, MapDrawingFactory, MapView } from './map-view'
 import { AMAP_VERSION, createAmapNamespace } from './namespace'
-import { AMAP_LOAD } from './operation'
 import type { SceneItem } from './scene'
 
-export { AMAP_LOAD } from './operation'
+/**
+ * Every AMap load runs through the world's controls under this name (the device panel lists it as
+ * `AMAP_LOAD_OPERATION` of ../operations): absent (no namespace), latency, never answers, or fails
+ * with the loader's error. The name is written here again so that these stand-ins import nothing
+ * the first page holds.
+ */
+export const AMAP_LOAD = 'maps.amap.load'
 export type { SceneItem, SceneMarker, ScenePath, SceneCircle } from './scene'
 
 /** A map of the run, as tests see and touch it. */
