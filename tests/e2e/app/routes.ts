@@ -66,6 +66,8 @@ export const testRoutes: RouteDefinition[] = [
     path: 'pages/e2e/ios-nfc-session',
     style: { title: 'iOS NFC session', navigationBar: 'platform' },
     load: () => import('./ios-nfc-session-page.vue'),
+  },
+  {
     path: 'pages/e2e/amap',
     style: { title: 'AMap view', navigationBar: 'platform' },
     load: () => import('./amap-page.vue'),
