@@ -41,7 +41,10 @@ export const amapRedPointPictureUrl: string = setting(
 )
 
 /** The vendor's direction picture, which the invisible fit-view points carry. */
-export const amapFitViewIconUrl: string = setting(env.VITE_AMAP_FIT_VIEW_ICON_URL, demoPicture('direction.png'))
+export const amapFitViewIconUrl: string = setting(
+  env.VITE_AMAP_FIT_VIEW_ICON_URL,
+  demoPicture('direction.png'),
+)
 
 /** The body of the person marker, on the maker's web host. */
 export const personMarkerBackgroundUrl: string = setting(
