@@ -76,6 +76,8 @@ export const testRoutes: RouteDefinition[] = [
     path: 'pages/e2e/bt-reader',
     style: { title: 'Bluetooth reader', navigationBar: 'platform' },
     load: () => import('./bt-reader-page.vue'),
+  },
+  {
     path: 'pages/e2e/map-bench',
     style: { title: 'Map figures', navigationBar: 'platform' },
     load: () => import('./map-bench-page.vue'),
