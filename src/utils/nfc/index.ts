@@ -22,3 +22,4 @@ export {
   usbReadDelayMs,
   type ReaderSourceStore,
 } from './reader-sources'
+export { arePhoneTagsHeld, holdPhoneTags } from './phone-tag-hold'

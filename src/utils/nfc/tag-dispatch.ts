@@ -8,6 +8,7 @@ import type { GetInfoOptions, UserStore } from '@/store'
 import { appLog } from '../debug-log'
 import { setNfcOperationMode } from '../lock-plugins'
 import { currentLockId, isCurrentLockMac, type CurrentLockStore } from './current-lock'
+import { arePhoneTagsHeld } from './phone-tag-hold'
 
 export const nfcUnlockRoute = 'pages/nfc-unlock/unlock'
 export const qd72rUnlockRoute = 'pages/nfc-unlock/qd72r-unlock'
@@ -145,6 +146,10 @@ export function handleDiscoveredTag(
   store: DiscoveredTagStore,
   tag: RecognizedTag,
 ): Promise<unknown> | undefined {
+  if (arePhoneTagsHeld()) {
+    appLog('NFC 输入弹窗已接收标签，不再分发', { tagId: tag.tagId, source: tag.source })
+    return undefined
+  }
   setNfcOperationMode('NFC')
   appLog('处理 NFC 标签', { tagId: tag.tagId, source: tag.source })
   store.setCurrentUnlockContext({ pageType: 'nfc-normal', operationMode: 'NFC', source: tag.source })
