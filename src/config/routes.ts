@@ -13,6 +13,9 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/help/help': () => import('@/pages/help/help.vue'),
   'pages/legal/web-view': () => import('@/pages/legal/web-view.vue'),
   'pages/nfc-unlock/web-view': () => import('@/pages/nfc-unlock/web-view.vue'),
+  'pages/electric-display/index': () => import('@/pages/electric-display/index.vue'),
+  'pages/nfc-unlock/index': () => import('@/pages/nfc-unlock/index.vue'),
+  'pages/nfc-unlock/ios-nfc-help': () => import('@/pages/nfc-unlock/ios-nfc-help.vue'),
 }
 
 const own = (title: string, extra: RouteStyle = {}): RouteStyle => ({ title, navigationBar: 'own', ...extra })

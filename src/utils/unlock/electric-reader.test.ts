@@ -49,31 +49,57 @@ const levels = (battery: string, nfc: string, solar: string) => ({
 })
 const empty = levels('', '', '')
 
-const phoneMt01: Link = { family: 'Tavrin', isPhoneReader: true, isCardReader: false, field: 'phone', lockCode: 'MT0124050001' }
-const cardReader: Link = { family: 'Tavrin', isPhoneReader: false, isCardReader: 'card', field: 'reader', lockCode: 'RQXNFC24050005' }
+const phoneMt01: Link = {
+  family: 'Tavrin',
+  isPhoneReader: true,
+  isCardReader: false,
+  field: 'phone',
+  lockCode: 'MT0124050001',
+}
+const cardReader: Link = {
+  family: 'Tavrin',
+  isPhoneReader: false,
+  isCardReader: 'card',
+  field: 'reader',
+  lockCode: 'RQXNFC24050005',
+}
 const dorvanCard: Link = { ...cardReader, family: 'Dorvan' }
 
 describe('getElectric', () => {
   it.each([
     ['the brand plug-in at the phone', phoneMt01, 0, levels('', '86', '')],
     ['the brand plug-in without a lock (code 30)', { ...phoneMt01, field: '' }, 0, empty],
-    ['a brand reader through the vendor listener', { ...dorvanCard, isPhoneReader: true }, 0, levels('', '82', '')],
+    [
+      'a brand reader through the vendor listener',
+      { ...dorvanCard, isPhoneReader: true },
+      0,
+      levels('', '82', ''),
+    ],
     ['the card reader, parts joined by "#"', dorvanCard, 0, levels('', '82', '')],
     [
       'the card reader, one part without "#"',
-      { ...dorvanCard, control: { operation: 'BleCardModule.lockStatus', failWith: { code: 200, message: '电池电量:33:x' } } },
+      {
+        ...dorvanCard,
+        control: { operation: 'BleCardModule.lockStatus', failWith: { code: 200, message: '电池电量:33:x' } },
+      },
       0,
       levels('33', '', ''),
     ],
     [
       'the card reader answering 500',
-      { ...dorvanCard, control: { operation: 'BleCardModule.lockStatus', failWith: { code: 500, message: 'NFC电量:1' } } },
+      {
+        ...dorvanCard,
+        control: { operation: 'BleCardModule.lockStatus', failWith: { code: 500, message: 'NFC电量:1' } },
+      },
       0,
       empty,
     ],
     [
       'a silent plug-in',
-      { ...phoneMt01, control: { operation: 'Tavrin-NFC-Lock.readStatusAndElectricity', neverAnswers: true } },
+      {
+        ...phoneMt01,
+        control: { operation: 'Tavrin-NFC-Lock.readStatusAndElectricity', neverAnswers: true },
+      },
       3_000,
       empty,
     ],
@@ -83,20 +109,28 @@ describe('getElectric', () => {
       3_000,
       empty,
     ],
-  ])('through %s resolves after %s ms', async (_case, link, afterMs, expected) => {
-    const { reading } = await read(link)
-    if (afterMs > 0) {
-      await vi.advanceTimersByTimeAsync(afterMs - 1)
-      expect(reading()).toBeUndefined()
-    }
-    await vi.advanceTimersByTimeAsync(1)
-    expect(reading()).toEqual(expected)
-    await vi.advanceTimersByTimeAsync(5_000)
-    expect(reading()).toEqual(expected)
-  })
+  ] as [string, Link, number, ElectricReading][])(
+    'through %s resolves after %s ms',
+    async (_case, link, afterMs, expected) => {
+      const { reading } = await read(link)
+      if (afterMs > 0) {
+        await vi.advanceTimersByTimeAsync(afterMs - 1)
+        expect(reading()).toBeUndefined()
+      }
+      await vi.advanceTimersByTimeAsync(1)
+      expect(reading()).toEqual(expected)
+      await vi.advanceTimersByTimeAsync(5_000)
+      expect(reading()).toEqual(expected)
+    },
+  )
 
   it('answers at once for a Dorvan lock read through the phone alone, without a plug-in call', async () => {
-    const { load, reading } = await read({ ...dorvanCard, isPhoneReader: true, isCardReader: false, field: 'phone' })
+    const { load, reading } = await read({
+      ...dorvanCard,
+      isPhoneReader: true,
+      isCardReader: false,
+      field: 'phone',
+    })
     await vi.advanceTimersByTimeAsync(0)
     expect(reading()).toEqual(empty)
     expect(load).not.toHaveBeenCalled()

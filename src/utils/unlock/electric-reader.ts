@@ -94,7 +94,8 @@ export function createElectricReader(options: ElectricReaderOptions) {
         const cardReader = toValue(options.isCardReader)
         if (toValue(options.equipModel) === 'Tavrin') readLockStatusAndPower(answer(fromPlugin), true)
         else if (!toValue(options.isPhoneReader)) queryCardReaderLockStatus(answer(fromCardReader))
-        else if (cardReader === 'card' || cardReader === '钥匙在线') readLockStatusAndPower(answer(fromPlugin), false)
+        else if (cardReader === 'card' || cardReader === '钥匙在线')
+          readLockStatusAndPower(answer(fromPlugin), false)
         else finish(emptyElectricReading())
       } catch (error) {
         appLog('读取电量失败', error)
