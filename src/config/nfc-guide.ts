@@ -4,10 +4,7 @@
  * setting (Vite env variable) whose demo default is the stand-in back end's copy on the origin the
  * app was served from. A model without a picture there falls back to the default picture.
  */
-function demoOrigin(): string {
-  const origin = typeof location !== 'undefined' ? location.origin : ''
-  return /^https?:\/\//.test(origin) ? origin : 'http://127.0.0.1:8780'
-}
+import { demoOrigin } from './servers'
 
 const configured = import.meta.env.VITE_NFC_POSITION_IMAGE_BASE_URL
 
