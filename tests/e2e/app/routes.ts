@@ -82,5 +82,10 @@ export const testRoutes: RouteDefinition[] = [
     style: { title: 'Map figures', navigationBar: 'platform' },
     load: () => import('./map-bench-page.vue'),
   },
+  {
+    path: 'pages/e2e/nfc-unlock-flow',
+    style: { title: 'NFC unlock flow', navigationBar: 'platform' },
+    load: () => import('./nfc-unlock-flow-page.vue'),
+  },
   ...enteredStandIns,
 ]
