@@ -1,22 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
+import { phone, signedIn } from './signed-in'
 
-const phone = (page: Page) => page.frameLocator('[data-test="phone-iframe"]')
 const lockRow = (page: Page, lockCode: string) =>
   page.locator(`[data-test="panel-lock"][data-lock-code="${lockCode}"]`)
 
-/** Signs the operator in with tokens the stand-in back end mints, before the app starts. */
-async function signedIn(page: Page): Promise<string> {
-  const minted = await page.request.post('/__test__/mint', { data: { userId: 1001 } })
-  const { result } = (await minted.json()) as { result: { token: string; freshToken: string } }
-  await page.addInitScript((tokens) => {
-    localStorage.setItem('app:token', JSON.stringify(tokens.token))
-    localStorage.setItem('app:freshToken', JSON.stringify(tokens.freshToken))
-  }, result)
-  return result.token
-}
-
 /** The lock's records on the stand-in back end, newest first. */
-async function recordsOf(page: Page, token: string, lockId: number): Promise<string[]> {
+async function recordsOf(page: Page, lockId: number): Promise<string[]> {
+  const minted = await page.request.post('/__test__/mint', { data: { userId: 1001 } })
+  const { token } = ((await minted.json()) as { result: { token: string } }).result
   const answer = await page.request.post('/trial/app/record/logPage', {
     headers: { token },
     data: { pageNo: 1, pageSize: 50, param: { lmLockInfoId: lockId } },
@@ -26,13 +17,14 @@ async function recordsOf(page: Page, token: string, lockId: number): Promise<str
 }
 
 test.describe('the Android NFC flow through the phone', () => {
-  for (const { lockId, lockCode, opened } of [
-    { lockId: 3001, lockCode: 'MT0124050001', opened: '开锁成功' },
-    { lockId: 3005, lockCode: 'RQXNFC24050005', opened: '开锁成功' },
+  const opened = '开锁成功'
+  for (const { lockId, lockCode } of [
+    { lockId: 3001, lockCode: 'MT0124050001' },
+    { lockId: 3005, lockCode: 'RQXNFC24050005' },
   ]) {
     test(`unlocks ${lockCode}, and recognises it as locked once it was closed by hand`, async ({ page }) => {
-      const token = await signedIn(page)
-      const before = await recordsOf(page, token, lockId)
+      await signedIn(page)
+      const before = await recordsOf(page, lockId)
       await page.goto(
         `/?launch=${encodeURIComponent(`pages/e2e/nfc-unlock-flow?deviceId=${lockId}`)}&platform=android&lang=zh-CN`,
       )
@@ -54,7 +46,7 @@ test.describe('the Android NFC flow through the phone', () => {
       await expect(lockRow(page, lockCode).locator('[data-test="panel-lock-shackle"]')).toHaveText('closed')
       await phone(page).locator('[data-test="flow-recognise"]').click()
       await expect(phone(page).locator('[data-test="flow-record"]')).toHaveText([opened, '已关锁'])
-      expect(await recordsOf(page, token, lockId)).toEqual(['已关锁', opened, ...before])
+      expect(await recordsOf(page, lockId)).toEqual(['已关锁', opened, ...before])
     })
   }
 })
