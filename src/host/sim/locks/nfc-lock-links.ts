@@ -3,7 +3,7 @@
  * and the lock commands over whichever link the mode selects.
  */
 import type { NfcLockPlugin } from '@/host/types/lock-plugins'
-import { simRadio } from '../bluetooth/radio-world'
+import { addressKey, macWithColons, simRadio } from '../bluetooth/radio-world'
 import { keyFits, lockStatusOf, type SimLockEvent } from './lock-world'
 import type { LinkedDevice, NfcLockState } from './nfc-lock-state'
 
@@ -66,6 +66,17 @@ export function createNfcLinkPart(state: NfcLockState): NfcLinkPart {
     return key ? { kind: 'key', address, key } : undefined
   }
 
+  /**
+   * On Android the brand's Bluetooth locks take their MAC with the byte pairs reversed (all but
+   * RQX-AX-01); the straight MAC still reaches them, as a plug-in probing both would.
+   */
+  const lockAddressOnAndroid = (address: string): string => {
+    if (kit.world.platform() !== 'android' || findDevice(address)) return address
+    const reversed = macWithColons(addressKey(address)).split(':').reverse().join('')
+    const lock = locks.lockByAddress(reversed)
+    return lock && lock.equipModel !== 'RQX-AX-01' ? reversed : address
+  }
+
   const progressAndResult = (progress: unknown, final: unknown, result: unknown) => [
     ...progressSteps.map((percent) => ({ to: progress, reply: state.ok(percent) })),
     { to: final, reply: result },
@@ -79,8 +90,9 @@ export function createNfcLinkPart(state: NfcLockState): NfcLinkPart {
         const value = Number(mode)
         state.mode = value >= 0 && value <= 3 ? Math.trunc(value) : 0
       }),
-    connectDevice: (address, callback) =>
+    connectDevice: (given, callback) =>
       kit.answer('connectDevice', callback, () => {
+        const address = lockAddressOnAndroid(given)
         const device = radio.reachable(address) ? findDevice(address) : undefined
         if (!device) return state.reply({ code: -1, msg: '连接失败' })
         setLinked(device)
