@@ -37,6 +37,9 @@ import type {
 export type * from './user-state'
 export type { GetInfoOptions } from './lock-resolution'
 
+/** The least time between two unlocks of one second-vendor lock. */
+export const unlockIntervalMs = 20_000
+
 function stored<T>(key: string): T | undefined {
   const value = host.storage.get<T>(key)
   return value === '' || value === null ? undefined : (value as T)
@@ -277,6 +280,24 @@ export const useUserStore = defineStore('user', {
       this.lastRecognizedTag = ''
       this.lastHandledTag = ''
       this.lastHandledScope = ''
+    },
+
+    /** A second-vendor lock opened less than 20 s ago must not be opened again yet. */
+    isCurrentLockInUnlockInterval(lockCode: string | null | undefined): boolean {
+      const stamps = this.openLockTimestamp
+      const code = (lockCode ?? '').trim()
+      if (!code || typeof stamps !== 'object' || stamps === null) return false
+      const at = Number(stamps[code])
+      return Number.isFinite(at) && host.clock.now() - at < unlockIntervalMs
+    },
+
+    setCurrentLockOpenTimestamp(lockCode: string | null | undefined): void {
+      const code = (lockCode ?? '').trim()
+      if (!code) return
+      const stamps =
+        typeof this.openLockTimestamp === 'object' && this.openLockTimestamp ? this.openLockTimestamp : {}
+      this.openLockTimestamp = { ...stamps, [code]: host.clock.now() }
+      host.storage.set('openLockTimestamp', this.openLockTimestamp)
     },
 
     setIsBtConnect(flag: boolean): void {

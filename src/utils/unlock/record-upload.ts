@@ -62,7 +62,7 @@ function readingOrNull(value: unknown): string | null {
   return value === undefined || value === null || value === '' ? null : String(value)
 }
 
-function storedPhoneModel(): string {
+export function storedPhoneModel(): string {
   try {
     const value = host.storage.get<unknown>('phoneModel')
     return typeof value === 'string' ? value : ''
@@ -71,12 +71,42 @@ function storedPhoneModel(): string {
   }
 }
 
-function installedVersion(): string {
+export function installedVersion(): string {
   try {
     return text(host.runtime.versionName)
   } catch {
     return ''
   }
+}
+
+async function keep(record: Partial<OperationRecord>): Promise<void> {
+  try {
+    await insertRecord(record)
+    appLog('操作记录已存入本地')
+  } catch (error) {
+    appLog('操作记录存入本地失败', error)
+  }
+}
+
+/**
+ * Gives the record the phone's position and posts it when the phone was online as the operation
+ * ended; kept in the local record table when offline or when the post fails. Never rejects.
+ */
+export async function sendOperationRecord(
+  record: Partial<OperationRecord>,
+  online: boolean,
+  store: RecordLocationStore,
+): Promise<void> {
+  Object.assign(record, toRecordLocation(await getRecordLocation(store)))
+  if (online) {
+    try {
+      await postLockResult(record)
+      return
+    } catch {
+      appLog('上传操作记录失败,存入本地')
+    }
+  }
+  await keep(record)
 }
 
 export function useLockRecordUpload(options: LockRecordUploadOptions) {
@@ -125,15 +155,6 @@ export function useLockRecordUpload(options: LockRecordUploadOptions) {
     return record
   }
 
-  async function keep(record: Partial<OperationRecord>): Promise<void> {
-    try {
-      await insertRecord(record)
-      appLog('操作记录已存入本地')
-    } catch (error) {
-      appLog('操作记录存入本地失败', error)
-    }
-  }
-
   /** Records one operation; resolves once it is posted or kept. Never rejects. */
   async function uploadLock(
     recordType: RecordType,
@@ -148,17 +169,7 @@ export function useLockRecordUpload(options: LockRecordUploadOptions) {
     }
     if (recordType === 1) trackUnlockResultEvents('NFC', result)
     const record = buildRecord(recordType, result, recordContent, sdkRecordContent, modeOf(unlockingMode))
-    const online = Boolean(toValue(options.isOnline))
-    Object.assign(record, toRecordLocation(await getRecordLocation(store)))
-    if (online) {
-      try {
-        await postLockResult(record)
-        return
-      } catch {
-        appLog('上传操作记录失败,存入本地')
-      }
-    }
-    await keep(record)
+    await sendOperationRecord(record, Boolean(toValue(options.isOnline)), store)
   }
 
   return { uploadLock }

@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed, ref } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { startBackendLinkRun } from '@/host/testing/backend-link-test-run'
+import { simLocks } from '@/host/sim/locks/lock-world'
+import { simPermissions } from '@/host/sim/permissions/permission-world'
+import type { NfcLockPlugin } from '@/host/types/lock-plugins'
+import { seedLockDevices } from '../../../seed'
+import type { BluetoothOperationStatus } from './lock-capabilities'
+import type { BasicInfoVerdict } from './bluetooth-lock-commands'
+import type { PageLock } from './ios-ble-device-id'
+
+vi.mock('../debug-log/app-log', () => ({ appLog: vi.fn() }))
+
+const seeded = (code: string) => seedLockDevices().find((lock) => lock.lockCode === code)!
+const mt02 = seeded('MT02F24050008')
+const ax = seeded('RQXAX24050010')
+
+/** The unlock page's pieces wired as the page wires them, on a simulated Android phone. */
+async function start(lock: ReturnType<typeof seeded>, verdict: BasicInfoVerdict = 'same') {
+  const run = await startBackendLinkRun({ platform: 'android' })
+  run.signIn()
+  simPermissions(run.world).setAndroidGrant('android.permission.BLUETOOTH_CONNECT', 'granted')
+  setActivePinia(createPinia())
+  const { useUserStore } = await import('@/store')
+  const unlock = await import('./index')
+  const store = useUserStore()
+  const device = ref<PageLock>({
+    lmLockInfoId: lock.lmLockInfoId ?? undefined,
+    lockCode: lock.lockCode,
+    lockMac: lock.lockMac,
+    equipModel: lock.equipModel,
+    lockKey: lock.lockKey,
+    lockSmSecret: lock.lockSmSecret,
+    isPerpetual: 1,
+  })
+  const status = ref<BluetoothOperationStatus>('unlockReady')
+  const isVosk = computed(() => unlock.isVoskOnlyModel(device.value.equipModel))
+  const page = {
+    status,
+    lockStatus: ref(100),
+    electric: ref(''),
+    isConnect: ref(false),
+    connectStatus: ref('phrase.disconnected'),
+    option: ref<Record<string, unknown>>({}),
+  }
+  const feedback = unlock.useBluetoothOperationFeedback({
+    status,
+    isVoskOnlyUnlock: isVosk,
+    hasSyncedReadyStatusFromFirstConnectQuery: ref(false),
+    shouldSyncReadyStatusFromConnectedQuery: ref(false),
+  })
+  const uploadLock = vi.fn()
+  const isLockTheme = () => !isVosk.value && (status.value === 'lockReady' || status.value === 'locking')
+  const late: { commands?: ReturnType<typeof unlock.useBluetoothLockCommands> } = {}
+  const connection = unlock.useBluetoothLockConnection({
+    store,
+    device,
+    option: page.option,
+    isConnect: page.isConnect,
+    connectStatus: page.connectStatus,
+    getCurrentOperationMode: () => '蓝牙',
+    getElectric: () => late.commands?.getElectric(),
+    markReadyStatusSyncOnFirstConnect: feedback.markReadyStatusSyncOnFirstConnect,
+    resetStatusToReady: feedback.resetStatusToReady,
+    clearFeedbackTimers: feedback.clearFeedbackTimers,
+  })
+  const forget = vi.spyOn(connection, 'forgetConnectedDevice')
+  const commands = (late.commands = unlock.useBluetoothLockCommands({
+    store,
+    device,
+    ...page,
+    isLockTheme,
+    hasRequiredDeviceKey: () => Boolean(device.value.lockKey),
+    isUsbOperationMode: () => false,
+    connect: connection.connect,
+    uploadLock,
+    feedback,
+    identifyBasicInfo: () => verdict,
+    forgetConnectedDevice: () => forget(),
+  }))
+  const plugin = run.host.plugins.load<NfcLockPlugin>('Tavrin-NFC-Lock')!
+  const unlocks = vi.spyOn(plugin, 'unlockWithSecretKey')
+  const reads = vi.spyOn(plugin, 'readStatusAndElectricity')
+  const records = () => uploadLock.mock.calls.map(([type, result, content]) => [type, result, content])
+  await connection.connect(lock.lockMac)
+  await vi.advanceTimersByTimeAsync(500)
+  expect(page.isConnect.value).toBe(true)
+  return { run, store, commands, page, feedback, records, unlocks, reads, forget, locks: simLocks(run.world) }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('the Bluetooth lock commands', () => {
+  it('opens an auto-lock lock, then takes a pressed shackle as its close with no tap', async () => {
+    const { commands, page, records, locks } = await start(mt02)
+    await commands.handleActionTap()
+    await vi.advanceTimersByTimeAsync(1_500)
+    expect(records()).toEqual([[1, 1, '开锁成功']])
+    expect(page.status.value).toBe('lockReady')
+    await commands.handleActionTap('lock')
+    expect(page.status.value).toBe('lockReady')
+    locks.setShackle(mt02.lockCode, 'closed')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(records()).toEqual([
+      [1, 1, '开锁成功'],
+      [2, 1, '锁已关闭'],
+    ])
+    expect(page.status.value).toBe('unlockReady')
+  })
+
+  it('re-reads the status 1 s after the command and times out at 10 s without an open report', async () => {
+    const { run, commands, page, records, reads } = await start(mt02)
+    run.world.controls.set('Tavrin-NFC-Lock.readStatusAndElectricity', { neverAnswers: true })
+    const before = reads.mock.calls.length
+    await commands.blueUnlock(true)
+    await vi.advanceTimersByTimeAsync(900)
+    expect(reads.mock.calls.length).toBe(before)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(reads.mock.calls.length).toBe(before + 1)
+    await vi.advanceTimersByTimeAsync(9_000)
+    expect(records()).toEqual([[1, 2, '开锁失败,超时开锁']])
+    expect(page.status.value).toBe('unlockReady')
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(records()).toHaveLength(1)
+  })
+
+  it('sends no key to a lock that names another lock, and forgets that device', async () => {
+    const { commands, page, records, unlocks, forget } = await start(mt02, 'other')
+    await commands.blueUnlock(true)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(unlocks).not.toHaveBeenCalled()
+    expect(records()).toEqual([[1, 2, '当前锁密钥不匹配']])
+    expect(page.status.value).toBe('unlockReady')
+    expect(forget).toHaveBeenCalledOnce()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(records()).toHaveLength(1)
+  })
+
+  it.each([
+    ['closed', 'closed', '锁已关闭', 'unlockReady'],
+    ['open: the manual-close tip, then the time-out', 'open', '关锁失败,超时关锁', 'lockReady'],
+  ] as const)('judges a status-mode lock whose shackle is %s', async (_name, shackle, content, after) => {
+    const { commands, page, records, locks } = await start(ax)
+    page.status.value = 'lockReady'
+    locks.setShackle(ax.lockCode, shackle)
+    await vi.advanceTimersByTimeAsync(100)
+    page.status.value = 'lockReady'
+    commands.blueCloseLock(true)
+    await vi.advanceTimersByTimeAsync(2_100)
+    expect(page.status.value).toBe(shackle === 'closed' ? 'unlockReady' : 'locking')
+    await vi.advanceTimersByTimeAsync(8_000)
+    expect(records()).toEqual([[2, shackle === 'closed' ? 1 : 2, content]])
+    expect(page.status.value).toBe(after)
+  })
+
+  it('ends a running unlock without a verdict when the connection clears its timers', async () => {
+    const { run, commands, page, records, feedback } = await start(mt02)
+    run.world.controls.set('Tavrin-NFC-Lock.unlockWithSecretKey', { neverAnswers: true })
+    await commands.blueUnlock(true)
+    feedback.resetStatusToReady()
+    feedback.clearFeedbackTimers()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(page.status.value).toBe('unlockReady')
+    expect(records()).toEqual([])
+  })
+})
+
+describe('the unlock interval of a second-vendor lock', () => {
+  it('holds 20 s per lock code, also across a restart', async () => {
+    const { run, store } = await start(mt02)
+    store.setCurrentLockOpenTimestamp(' DVRQ24050013 ')
+    expect(store.isCurrentLockInUnlockInterval('DVRQ24050013')).toBe(true)
+    expect(store.isCurrentLockInUnlockInterval('VOSK24050012')).toBe(false)
+    expect(run.host.storage.get('openLockTimestamp')).toMatchObject({ DVRQ24050013: expect.any(Number) })
+    setActivePinia(createPinia())
+    const { useUserStore } = await import('@/store')
+    const again = useUserStore()
+    expect(again.isCurrentLockInUnlockInterval('DVRQ24050013')).toBe(true)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(again.isCurrentLockInUnlockInterval('DVRQ24050013')).toBe(false)
+  })
+})
