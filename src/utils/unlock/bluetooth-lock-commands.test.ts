@@ -15,9 +15,14 @@ vi.mock('../debug-log/app-log', () => ({ appLog: vi.fn() }))
 const seeded = (code: string) => seedLockDevices().find((lock) => lock.lockCode === code)!
 const mt02 = seeded('MT02F24050008')
 const ax = seeded('RQXAX24050010')
+const bt01 = seeded('LOCK24050011')
 
 /** The unlock page's pieces wired as the page wires them, on a simulated Android phone. */
-async function start(lock: ReturnType<typeof seeded>, verdict: BasicInfoVerdict = 'same') {
+async function start(
+  lock: ReturnType<typeof seeded>,
+  verdict: BasicInfoVerdict = 'same',
+  lockKey = lock.lockKey,
+) {
   const run = await startBackendLinkRun({ platform: 'android' })
   run.signIn()
   simPermissions(run.world).setAndroidGrant('android.permission.BLUETOOTH_CONNECT', 'granted')
@@ -30,7 +35,7 @@ async function start(lock: ReturnType<typeof seeded>, verdict: BasicInfoVerdict 
     lockCode: lock.lockCode,
     lockMac: lock.lockMac,
     equipModel: lock.equipModel,
-    lockKey: lock.lockKey,
+    lockKey,
     lockSmSecret: lock.lockSmSecret,
     isPerpetual: 1,
   })
@@ -134,6 +139,19 @@ describe('the Bluetooth lock commands', () => {
     expect(records()).toEqual([[1, 2, '当前锁密钥不匹配']])
     expect(page.status.value).toBe('unlockReady')
     expect(forget).toHaveBeenCalledOnce()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(records()).toHaveLength(1)
+  })
+
+  it.each([
+    ['its key', bt01.lockKey, [1, 1, '开锁成功'], 'lockReady'],
+    ['another key', '00000000000000000000000000000000', [1, 2, '当前锁密钥不匹配'], 'unlockReady'],
+  ])('opens a legacy lock with %s through its status listener', async (_name, key, record, after) => {
+    const { commands, page, records } = await start(bt01, 'same', key)
+    await commands.blueUnlock(true)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(records()).toEqual([record])
+    expect(page.status.value).toBe(after)
     await vi.advanceTimersByTimeAsync(20_000)
     expect(records()).toHaveLength(1)
   })
