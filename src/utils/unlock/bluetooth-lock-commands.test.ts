@@ -16,6 +16,7 @@ const seeded = (code: string) => seedLockDevices().find((lock) => lock.lockCode 
 const mt02 = seeded('MT02F24050008')
 const ax = seeded('RQXAX24050010')
 const bt01 = seeded('LOCK24050011')
+const vosk = seeded('KWTBX24050012')
 
 /** The unlock page's pieces wired as the page wires them, on a simulated Android phone. */
 async function start(
@@ -186,6 +187,23 @@ describe('the Bluetooth lock commands', () => {
 })
 
 describe('the unlock interval of a second-vendor lock', () => {
+  it('opens a vosk lock at once and refuses a second unlock within 20 s', async () => {
+    const { commands, page, records, run } = await start(vosk)
+    await commands.handleActionTap()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(records()).toEqual([[1, 1, '开锁成功']])
+    expect(page.status.value).toBe('unlockReady')
+    await commands.handleActionTap()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(records()).toHaveLength(1)
+    const toasts = run.controls.feedback.calls.filter((call) => call.kind === 'showToast')
+    expect(toasts.at(-1)?.options).toMatchObject({ title: 'phrase.unlockIntervalMustExceed20Seconds' })
+    await vi.advanceTimersByTimeAsync(20_000)
+    await commands.handleActionTap()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(records()).toHaveLength(2)
+  })
+
   it('holds 20 s per lock code, also across a restart', async () => {
     const { run, store } = await start(mt02)
     store.setCurrentLockOpenTimestamp(' DVRQ24050013 ')
