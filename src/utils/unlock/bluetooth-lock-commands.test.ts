@@ -23,10 +23,12 @@ async function start(
   lock: ReturnType<typeof seeded>,
   verdict: BasicInfoVerdict = 'same',
   lockKey = lock.lockKey,
+  platform: 'android' | 'ios' = 'android',
 ) {
-  const run = await startBackendLinkRun({ platform: 'android' })
+  const run = await startBackendLinkRun({ platform })
   run.signIn()
   simPermissions(run.world).setAndroidGrant('android.permission.BLUETOOTH_CONNECT', 'granted')
+  simPermissions(run.world).setIosStatus('bluetooth', 'allowedAlways')
   setActivePinia(createPinia())
   const { useUserStore } = await import('@/store')
   const unlock = await import('./index')
@@ -89,8 +91,8 @@ async function start(
   const unlocks = vi.spyOn(plugin, 'unlockWithSecretKey')
   const reads = vi.spyOn(plugin, 'readStatusAndElectricity')
   const records = () => uploadLock.mock.calls.map(([type, result, content]) => [type, result, content])
-  await connection.connect(lock.lockMac)
-  await vi.advanceTimersByTimeAsync(500)
+  void connection.connect(platform === 'ios' ? '' : lock.lockMac)
+  await vi.advanceTimersByTimeAsync(3_000)
   expect(page.isConnect.value).toBe(true)
   return { run, store, commands, page, feedback, records, unlocks, reads, forget, locks: simLocks(run.world) }
 }
@@ -142,6 +144,18 @@ describe('the Bluetooth lock commands', () => {
     expect(forget).toHaveBeenCalledOnce()
     await vi.advanceTimersByTimeAsync(20_000)
     expect(records()).toHaveLength(1)
+  })
+
+  it.each([
+    ['iOS, no lock named', 'ios', 'none', [1, 2, '开锁失败,0']],
+    ['Android, no lock named: the key goes out', 'android', 'none', [1, 1, '开锁成功']],
+  ] as const)('%s', async (_name, platform, verdict, record) => {
+    const { commands, records, unlocks, forget } = await start(mt02, verdict, mt02.lockKey, platform)
+    await commands.blueUnlock(true)
+    await vi.advanceTimersByTimeAsync(1_500)
+    expect(records()).toEqual([record])
+    expect(unlocks).toHaveBeenCalledTimes(platform === 'ios' ? 0 : 1)
+    expect(forget).toHaveBeenCalledTimes(platform === 'ios' ? 1 : 0)
   })
 
   it.each([
