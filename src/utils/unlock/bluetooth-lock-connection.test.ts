@@ -159,6 +159,19 @@ describe('the Bluetooth lock connection on iOS', () => {
     expect(page.isConnect.value).toBe(true)
   })
 
+  it('forgets a device that answered as another lock and skips it in later list lookups', async () => {
+    const { connection, page, connects } = await start('ios', pageLock(mt02))
+    void connection.connect('')
+    await vi.advanceTimersByTimeAsync(3_000)
+    connection.forgetConnectedDevice()
+    expect(page.isConnect.value).toBe(false)
+    expect(page.device.value.bleDeviceId).toBe('')
+    expect(connection.syncCurrentIosBleDeviceIdFromScanList()).toBe('')
+    void connection.connect(mt02.iosDeviceId)
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(connects).toHaveBeenCalledOnce()
+  })
+
   it('recovers the adapter when the scan saw no device at all, and does not connect', async () => {
     const { connection, connects, shown, reasons, radio } = await start('ios', pageLock(mt02))
     for (const advertiser of radio.advertisers()) radio.update(advertiser.mac, { inRange: false })
