@@ -78,6 +78,11 @@ export const testRoutes: RouteDefinition[] = [
     load: () => import('./bt-reader-page.vue'),
   },
   {
+    path: 'pages/e2e/blue-lock',
+    style: { title: 'Bluetooth lock', navigationBar: 'platform' },
+    load: () => import('./blue-lock-page.vue'),
+  },
+  {
     path: 'pages/e2e/map-bench',
     style: { title: 'Map figures', navigationBar: 'platform' },
     load: () => import('./map-bench-page.vue'),
