@@ -94,7 +94,19 @@ async function start(
   void connection.connect(platform === 'ios' ? '' : lock.lockMac)
   await vi.advanceTimersByTimeAsync(3_000)
   expect(page.isConnect.value).toBe(true)
-  return { run, store, commands, page, feedback, records, unlocks, reads, forget, locks: simLocks(run.world) }
+  return {
+    run,
+    store,
+    commands,
+    page,
+    device,
+    feedback,
+    records,
+    unlocks,
+    reads,
+    forget,
+    locks: simLocks(run.world),
+  }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -186,6 +198,29 @@ describe('the Bluetooth lock commands', () => {
     await vi.advanceTimersByTimeAsync(8_000)
     expect(records()).toEqual([[2, shackle === 'closed' ? 1 : 2, content]])
     expect(page.status.value).toBe(after)
+  })
+
+  it('gives a lock started at 110 the mismatch tip after 2 s and no record', async () => {
+    const { run, commands, page, records } = await start(mt02)
+    page.status.value = 'lockReady'
+    page.lockStatus.value = 110
+    commands.blueCloseLock(false)
+    await vi.advanceTimersByTimeAsync(1_900)
+    expect(page.status.value).toBe('locking')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(page.status.value).toBe('lockReady')
+    const toasts = run.controls.feedback.calls.filter((call) => call.kind === 'showToast')
+    expect(toasts.at(-1)?.options).toMatchObject({ title: 'phrase.theCurrentLockKeyDoesNotMatch' })
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(records()).toEqual([])
+  })
+
+  it('ignores reports of the lock the page showed before', async () => {
+    const { page, device, locks } = await start(mt02)
+    device.value = { ...device.value, lmLockInfoId: ax.lmLockInfoId ?? undefined, lockCode: ax.lockCode }
+    locks.setShackle(mt02.lockCode, 'open')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(page.lockStatus.value).toBe(100)
   })
 
   it('ends a running unlock without a verdict when the connection clears its timers', async () => {
