@@ -235,6 +235,21 @@ describe('the Bluetooth lock commands', () => {
   })
 })
 
+describe('basicInfoVerdict', () => {
+  const lock = { lockCode: 'MT02F24050008', lockMac: '3B:C5:87:E9:A1:4D' }
+  it.each([
+    ['its serial', { code: 0, data: { sn: ' MT02F24050008 ' } }, 'same'],
+    ['its MAC reversed', { code: 0, data: { mac: '4da1e987c53b' } }, 'same'],
+    ['another lock', { code: 0, data: { sn: 'QD61F24050009', mac: '34C43DC266F1' } }, 'other'],
+    ['a failed read', { code: -1, msg: '读取失败' }, 'none'],
+    ['no serial and no MAC', { code: 0, data: {} }, 'none'],
+    ['an unreadable answer', 'not json', 'none'],
+  ])('%s', async (_name, answer, verdict) => {
+    const { basicInfoVerdict } = await import('./bluetooth-lock-commands')
+    expect(basicInfoVerdict(JSON.stringify(answer), lock)).toBe(verdict)
+  })
+})
+
 describe('the unlock interval of a second-vendor lock', () => {
   it('opens a vosk lock at once and refuses a second unlock within 20 s', async () => {
     const { commands, page, records, run } = await start(vosk)

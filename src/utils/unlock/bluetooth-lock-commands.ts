@@ -38,6 +38,7 @@ import {
 } from './bluetooth-operation-feedback'
 import type { RecordResult, RecordType } from './record-upload'
 import type { PageLock } from './ios-ble-device-id'
+import { answerNamesPageLock } from './lock-identity'
 
 export const unlockRereadDelayMs = 1_000
 
@@ -57,13 +58,14 @@ export interface BluetoothLockCommandsOptions {
   connect: (mac: string) => unknown
   uploadLock: (recordType: RecordType, result: RecordResult, content: string, sdkContent?: string) => unknown
   feedback: BluetoothOperationFeedback
-  /** Whose lock a basic-information answer names, by the shared identity rule. */
-  identifyBasicInfo: (answer: unknown, lock: PageLock) => BasicInfoVerdict
+  /** Whose lock a basic-information answer names; `basicInfoVerdict` unless given. */
+  identifyBasicInfo?: (answer: unknown, lock: PageLock) => BasicInfoVerdict
   /** The lock answered as another lock: drop its link and do not take that device again. */
   forgetConnectedDevice: () => void
 }
 
 type Payload = Record<string, unknown>
+
 type Icon = ToastOptions['icon']
 
 function toast(title: string, icon: Icon = 'none'): void {
@@ -77,6 +79,15 @@ const text = (value: unknown): string => (value === undefined || value === null 
 const messageOf = (reply: Payload): string => text(reply.message ?? reply.msg)
 const isCode = (value: unknown, code: number): boolean =>
   value !== undefined && value !== null && value !== '' && Number(value) === code
+
+/** A read that failed, or names neither a serial nor a MAC, names no lock. */
+export function basicInfoVerdict(answer: unknown, lock: PageLock): BasicInfoVerdict {
+  const result = parsePluginResult(answer)
+  const data = (result.data ?? {}) as Payload
+  const named = [data.sn, data.mac].some((field) => typeof field === 'string' && field.trim() !== '')
+  if (!isCode(result.code, 0) || !named) return 'none'
+  return answerNamesPageLock(result, lock) ? 'same' : 'other'
+}
 
 export function useBluetoothLockCommands(options: BluetoothLockCommandsOptions) {
   const { device, status, lockStatus, electric, feedback, store } = options
@@ -237,7 +248,7 @@ export function useBluetoothLockCommands(options: BluetoothLockCommandsOptions) 
   function checkThenUnlock(generation: number): void {
     readLockBasicInfo((reply) => {
       if (generation !== unlockRun.id || unlockRun.settled || !feedback.hasPendingOperation('unlock')) return
-      const verdict = options.identifyBasicInfo(reply, device.value)
+      const verdict = (options.identifyBasicInfo ?? basicInfoVerdict)(reply, device.value)
       const refused = verdict === 'other' || (verdict === 'none' && isIos() && !options.isUsbOperationMode())
       if (!refused) return sendUnlockCommand(generation)
       claimUnlock(generation)
