@@ -51,3 +51,9 @@ export const personMarkerBackgroundUrl: string = setting(
   env.VITE_PERSON_MARKER_BACKGROUND_URL,
   demoPicture('position_bg.png'),
 )
+
+/** The Google Maps script loader; its query (`key`, `language`, `region`) is added per load. */
+export const googleMapsLoaderUrl: string = setting(
+  env.VITE_GOOGLE_MAPS_LOADER_URL,
+  'https://maps.googleapis.com/maps/api/js',
+)

@@ -7,13 +7,13 @@ import type { SimWorld } from './world'
 
 export function createLazyMaps(world: SimWorld): MapsFacility {
   let maps: Promise<MapsFacility> | undefined
+  const loaded = (): Promise<MapsFacility> =>
+    (maps ??= Promise.all([import('./maps/sim-maps'), import('./maps/leaflet-drawing')]).then(
+      ([{ createSimMaps }, { createLeafletDrawing }]) =>
+        createSimMaps(world, { drawing: createLeafletDrawing }),
+    ))
   return {
-    loadAmap(options) {
-      maps ??= Promise.all([import('./maps/sim-maps'), import('./maps/leaflet-drawing')]).then(
-        ([{ createSimMaps }, { createLeafletDrawing }]) =>
-          createSimMaps(world, { drawing: createLeafletDrawing }),
-      )
-      return maps.then((loaded) => loaded.loadAmap(options))
-    },
+    loadAmap: (options) => loaded().then((facility) => facility.loadAmap(options)),
+    loadGoogleMaps: (options) => loaded().then((facility) => facility.loadGoogleMaps(options)),
   }
 }

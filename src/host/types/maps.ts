@@ -17,10 +17,23 @@ export interface AmapLoadOptions {
   plugins: string[]
 }
 
+/** The Google Maps web map API's namespace, as its load answers it. */
+export type GoogleMapsNamespace = typeof google.maps
+
+export interface GoogleMapsLoadOptions {
+  /** The loader's full address, query included. */
+  url: string
+}
+
 export interface MapsFacility {
   /**
    * Loads the AMap web map API. Rejects with the loader's error (a text such as "请填写key");
    * answers nothing on a phone that has no such API.
    */
   loadAmap(options: AmapLoadOptions): Promise<AmapNamespace | undefined>
+  /**
+   * Loads the Google Maps web map API from `url`; a namespace already on the page is used as it is.
+   * Rejects when the script fails or loads without the namespace.
+   */
+  loadGoogleMaps(options: GoogleMapsLoadOptions): Promise<GoogleMapsNamespace>
 }

@@ -46,3 +46,38 @@ describe('web map APIs', () => {
     ])
   })
 })
+
+describe('the Google Maps script load', () => {
+  function googlePage(): { page: Record<string, unknown>; script: () => HTMLScriptElement } {
+    // A head that only keeps what is added: the test fires the script's events itself.
+    const added: HTMLScriptElement[] = []
+    const own = {
+      createElement: (tag: string) => document.createElement(tag),
+      head: { appendChild: (element: HTMLScriptElement) => added.push(element) },
+    }
+    return { page: { document: own }, script: () => added[0] }
+  }
+
+  it('uses a namespace already on the page without adding a script', async () => {
+    const { page: withApi, script } = googlePage()
+    const maps = { Map: class {} }
+    withApi.google = { maps }
+    await expect(createWebMapApis(withApi).loadGoogleMaps({ url: '/maps/api/js?key=k' })).resolves.toBe(maps)
+    expect(script()).toBeUndefined()
+  })
+
+  it.each([
+    ['answers the namespace present after load', 'load', true, 'resolves'],
+    ['fails when the script loads without the namespace', 'load', false, 'rejects'],
+    ['fails on a script error', 'error', false, 'rejects'],
+  ] as const)('%s', async (_case, event, defines, outcome) => {
+    const { page: bare, script } = googlePage()
+    const loading = createWebMapApis(bare).loadGoogleMaps({ url: 'https://maps.example/maps/api/js?key=k' })
+    const element = script()
+    expect(element).toMatchObject({ src: 'https://maps.example/maps/api/js?key=k', async: true, defer: true })
+    if (defines) bare.google = { maps: { Map: class {} } }
+    element.dispatchEvent(new Event(event))
+    if (outcome === 'resolves') await expect(loading).resolves.toHaveProperty('Map')
+    else await expect(loading).rejects.toThrow()
+  })
+})

@@ -114,6 +114,8 @@ export function createSimMaps(world: SimWorld, options: SimMapsOptions = {}): Si
   }
 
   return {
+    // The simulated phone has no Google map yet: a load fails as a script error would.
+    loadGoogleMaps: () => Promise.reject(new Error('The Google Maps script failed to load')),
     loadAmap(load) {
       const asked = { ...load, plugins: [...load.plugins] }
       loads.push(asked)
