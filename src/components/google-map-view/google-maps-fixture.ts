@@ -170,5 +170,6 @@ export function fakeGoogleMaps() {
     maps,
     removed,
     markers: () => [...FakeMarker.live],
+    latLng: (lat: number, lng: number) => new LatLng(lat, lng),
   }
 }

@@ -92,5 +92,10 @@ export const testRoutes: RouteDefinition[] = [
     style: { title: 'NFC unlock flow', navigationBar: 'platform' },
     load: () => import('./nfc-unlock-flow-page.vue'),
   },
+  {
+    path: 'pages/e2e/google-map-bench',
+    style: { title: 'Google map figures', navigationBar: 'platform' },
+    load: () => import('./google-map-bench-page.vue'),
+  },
   ...enteredStandIns,
 ]
