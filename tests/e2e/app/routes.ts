@@ -97,5 +97,13 @@ export const testRoutes: RouteDefinition[] = [
     style: { title: 'Google map figures', navigationBar: 'platform' },
     load: () => import('./google-map-bench-page.vue'),
   },
+  {
+    path: 'pages/e2e/form',
+    style: { title: 'Form', navigationBar: 'platform' },
+    load: () => import('./form-page.vue'),
+  },
   ...enteredStandIns,
+  ...appRoutes
+    .filter((route) => route.path === 'pages/choose-location' && route.load === undefined)
+    .map((route) => ({ ...route, load: () => import('./choose-location-page.vue') })),
 ]

@@ -1,0 +1,17 @@
+import { expect, test } from '@playwright/test'
+import { phone, signedIn } from './signed-in'
+
+test('a form fills its specification from a typed lock code and its position from the location picker', async ({
+  page,
+}) => {
+  await signedIn(page)
+  await page.goto('/?launch=pages/e2e/form&platform=android&lang=en')
+  const app = phone(page)
+  await app.locator('[data-test="form-code-input"] input').fill('MT0124050001')
+  await expect(app.locator('[data-test="form-spec"]')).toHaveText('NFC')
+
+  await app.locator('[data-test="form-lnglat-icon"]').click()
+  await expect(app.locator('[data-test="choose-location-points"]')).toHaveText('')
+  await app.locator('[data-test="choose-location-pick"]').click()
+  await expect(app.locator('[data-test="form-lnglat-text"]')).toHaveText('116.300000,39.900000')
+})
