@@ -21,6 +21,11 @@ export interface OfflineRecordUploader {
   trigger(): void
   /** Resolves when no run is going or scheduled. */
   idle(): Promise<void>
+  /**
+   * Ends the run after its record in flight; what the server took is still deleted. A sign-out
+   * needs it: the records left are cleared with the table, and none may be posted after that.
+   */
+  stop(): void
 }
 
 /**
@@ -33,6 +38,7 @@ export function createOfflineRecordUploader<Row>(
 ): OfflineRecordUploader {
   let running: Promise<void> | undefined
   let again = false
+  let stopped = false
 
   /** False when the session ended: nothing more may be posted until the next sign-in. */
   async function runOnce(): Promise<boolean> {
@@ -50,6 +56,7 @@ export function createOfflineRecordUploader<Row>(
     let sessionOpen = true
     for (const row of rows) {
       if (!sameServer()) return true
+      if (stopped) break
       let outcome: UploadOutcome
       try {
         outcome = await steps.upload(row)
@@ -78,7 +85,7 @@ export function createOfflineRecordUploader<Row>(
       do {
         again = false
         if (!(await runOnce())) again = false
-      } while (again)
+      } while (again && !stopped)
     } catch (error) {
       appLog('离线记录上传失败', error)
     } finally {
@@ -92,8 +99,13 @@ export function createOfflineRecordUploader<Row>(
         again = true
         return
       }
+      stopped = false
       running = loop()
     },
     idle: () => running ?? Promise.resolve(),
+    stop() {
+      if (running) stopped = true
+      again = false
+    },
   }
 }

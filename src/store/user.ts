@@ -78,6 +78,11 @@ export function whenOfflineRecordsUploaded(): Promise<void> {
   return offlineRecordUpload.idle()
 }
 
+/** Ends the upload run after its record in flight (see `OfflineRecordUploader.stop`). */
+export function stopOfflineRecordUpload(): void {
+  offlineRecordUpload.stop()
+}
+
 const resolveLockTag = createLockResolution({
   lookup: (queryType, tag, { loading }) =>
     queryType === 'code' ? getLockKeyByCode(tag, { loading }) : getLockKeyByMac(tag, { loading }),
