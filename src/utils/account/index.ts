@@ -2,3 +2,4 @@
 export * from './sign-in'
 export * from './phone-auth'
 export * from './permissions'
+export * from './sign-out'
