@@ -102,6 +102,11 @@ export const testRoutes: RouteDefinition[] = [
     style: { title: 'Form', navigationBar: 'platform' },
     load: () => import('./form-page.vue'),
   },
+  {
+    path: 'pages/e2e/server-switcher',
+    style: { title: 'Server', navigationBar: 'platform' },
+    load: () => import('./server-switcher-page.vue'),
+  },
   ...enteredStandIns,
   ...appRoutes
     .filter((route) => route.path === 'pages/choose-location' && route.load === undefined)
