@@ -27,6 +27,7 @@ import { createPermissionsFacility } from './permissions/permission-facility'
 import { showSimPermissionDialogs } from './permissions/permission-dialog-view'
 import { createPluginFacility } from './plugins'
 import { createRuntimeFacility } from './runtime'
+import { createMediaFacility } from './media/media-facility'
 import { createListenerScope } from './scope'
 import { showSimNfcSheet } from './locks/nfc-sheet-view'
 import { createSystemFacility } from './system'
@@ -88,6 +89,7 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
       readFile: (path) => files.read(path),
     }),
     files,
+    media: createMediaFacility(world, files),
     network: createNetworkFacility(world, scope),
     system: createSystemFacility(world, {
       windowSize: () => ({ width: win.innerWidth, height: win.innerHeight }),

@@ -21,6 +21,7 @@ import { createNetworkFacility } from '../sim/network'
 import { createPermissionsFacility } from '../sim/permissions/permission-facility'
 import { createPluginFacility } from '../sim/plugins'
 import { createRuntimeFacility } from '../sim/runtime'
+import { createMediaFacility } from '../sim/media/media-facility'
 import { createSimMaps, type SimMaps } from '../sim/maps/sim-maps'
 import { createListenerScope, type ListenerScope } from '../sim/scope'
 import { createSystemFacility } from '../sim/system'
@@ -123,6 +124,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
       readFile: (path) => files.read(path),
     }),
     files,
+    media: createMediaFacility(world, files),
     network: createNetworkFacility(world, scope),
     system: createSystemFacility(world),
     runtime,

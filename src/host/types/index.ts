@@ -19,6 +19,7 @@ import type {
   SystemFacility,
 } from './phone'
 import type { MapsFacility } from './maps'
+import type { MediaFacility } from './media'
 import type { FileStoreFacility, KeyValueFacility, SqlFacility } from './storage'
 import type { PermissionsFacility } from './permissions'
 import type { CompassFacility, LocationFacility } from './location'
@@ -39,6 +40,7 @@ export type * from './android'
 export type * from './analytics'
 export type * from './bluetooth'
 export type * from './maps'
+export type * from './media'
 
 export interface Host {
   clock: ClockFacility
@@ -50,6 +52,7 @@ export interface Host {
   ui: FeedbackFacility
   http: HttpFacility
   files: FileStoreFacility
+  media: MediaFacility
   network: NetworkFacility
   system: SystemFacility
   runtime: AppRuntimeFacility

@@ -122,3 +122,34 @@ describe('map hand-off', () => {
     expect(picking.isAppInstalled({ pname: 'com.map.app' })).toBe(false)
   })
 })
+
+describe('chooseImagesFromSource', () => {
+  it.each([
+    [33, [], 'pickPhotos'],
+    [32, ['android.permission.READ_EXTERNAL_STORAGE'], 'chooseImage'],
+  ])('Android level %i asks for %o and opens %s', async (level, asked, opened) => {
+    const { picking, host } = await start({ platform: 'android' }, level)
+    const pick = vi.spyOn(host.media, 'pickPhotos')
+    const choose = vi.spyOn(host.media, 'chooseImage')
+    const paths = await picking.chooseImagesFromSource('album', 2)
+    expect(paths).toHaveLength(2)
+    expect(requestAndroid.mock.calls.map(([permission]) => permission)).toEqual(asked)
+    expect((opened === 'pickPhotos' ? pick : choose).mock.calls[0][0]).toMatchObject({ count: 2 })
+  })
+
+  it('a refused storage permission below level 33 answers no paths', async () => {
+    const { picking } = await start({ platform: 'android' }, 32)
+    requestAndroid.mockResolvedValue(0)
+    expect(await picking.chooseImagesFromSource('album', 1)).toEqual([])
+  })
+
+  it('a camera photo lands in the file store; a cancel rejects in the picker’s shape', async () => {
+    const { picking, host, world } = await start({ platform: 'android' })
+    const [path] = await picking.chooseImagesFromSource('camera')
+    expect(host.files.info(path)?.type).toBe('image/png')
+    const { simMedia } = await import('@/host/sim/media/media-world')
+    simMedia(world).answerNext('cancel')
+    const error = await picking.chooseImagesFromSource('camera').catch((e: unknown) => e)
+    expect(picking.isPickerCancelError(error)).toBe(true)
+  })
+})

@@ -54,3 +54,30 @@ export async function chooseImageSource(
   if (album) return sourceAllowed('album')
   return false
 }
+
+const nonEmpty = (paths: readonly unknown[] | undefined): string[] =>
+  (paths ?? []).filter((path): path is string => typeof path === 'string' && path !== '')
+
+/** Local paths of the picked images (possibly none); rejects with the picker's own error. */
+export async function chooseImagesFromSource(source: ImageSource, count: unknown = 1): Promise<string[]> {
+  const wanted = Math.max(1, Math.min(Math.trunc(Number(count)) || 1, 100))
+  if (isAndroid() && source === 'album') {
+    const level = androidSdkLevel()
+    if (level === 0 || level >= systemPickerMinSdk) {
+      const picked = await host.media.pickPhotos({
+        count: wanted,
+        mediaType: 'image',
+        orientation: 'portrait',
+      })
+      return nonEmpty(picked?.paths)
+    }
+    if (!(await ensureAlbumPermission(level))) return []
+  }
+  const chosen = await host.media.chooseImage({
+    count: wanted,
+    sourceType: [source],
+    sizeType: ['original', 'compressed'],
+  })
+  const paths = nonEmpty(chosen?.tempFilePaths)
+  return paths.length > 0 ? paths : nonEmpty(chosen?.tempFiles?.map((file) => file?.path))
+}
