@@ -7,7 +7,7 @@ test('a form fills its specification from a typed lock code and its position fro
   await signedIn(page)
   await page.goto('/?launch=pages/e2e/form&platform=android&lang=en')
   const app = phone(page)
-  await app.locator('[data-test="form-code-input"] input').fill('MT0124050001')
+  await app.locator('[data-test="nfc-scan-input"]').fill('MT0124050001')
   await expect(app.locator('[data-test="form-spec"]')).toHaveText('NFC')
 
   await app.locator('[data-test="form-lnglat-icon"]').click()

@@ -5,6 +5,7 @@ import { host } from '@/host'
 import { mountPage } from '@/host/pages/mount-page'
 import { createTestHost, type TestHost } from '@/host/testing'
 import { setLocale } from '@/utils/i18n'
+import { scanCodeKey } from '@/utils/scan-code-seam'
 import Form from './form.vue'
 import type { FormFieldConfig, FormRecord } from './form-fields'
 
@@ -47,7 +48,12 @@ async function openForm(configList: FormFieldConfig[], data: FormRecord, disable
         onConfirm: (d: FormRecord) => confirmed.push(d),
       }),
   })
-  const mounted = await mountPage(page, { route: 'pages/test/form' })
+  const mounted = await mountPage(page, {
+    route: 'pages/test/form',
+    global: {
+      provide: { [scanCodeKey as symbol]: async () => ({ resp_code: 1000, resp_result: ' MT09 ' }) },
+    },
+  })
   view = mounted.view
   return { form, record, changes, confirmed, find: (test: string) => view!.find(`[data-test="${test}"]`) }
 }
@@ -58,9 +64,9 @@ describe('form', () => {
       lockCode: '',
       equipSpecification: 'old',
     })
-    await find('form-code-input').find('input').setValue(' MT01 ')
+    await find('nfc-scan-input').setValue(' MT01 ')
     expect(record).toEqual({ lockCode: 'MT01', equipSpecification: '' })
-    await find('form-code-input').find('input').setValue('MT02')
+    await find('nfc-scan-input').setValue('MT02')
     lookups[1].answer('NFC')
     lookups[0].answer('蓝牙')
     await flushPromises()
@@ -72,9 +78,20 @@ describe('form', () => {
     ])
   })
 
+  it('a scanned code fills the field and the specification with one change', async () => {
+    const { record, changes, find } = await openForm([{ prop: 'lockCode', type: 'scan' }], { lockCode: '' })
+    expect(find('nfc-scan-nfc').exists()).toBe(false)
+    await find('nfc-scan-scan').trigger('click')
+    await flushPromises()
+    lookups[0].answer('蓝牙')
+    await flushPromises()
+    expect(record).toEqual({ lockCode: 'MT09', equipSpecification: '蓝牙' })
+    expect(changes).toEqual([['lockCode', 'MT09']])
+  })
+
   it('a lookup answering another code leaves the specification empty', async () => {
     const { record, find } = await openForm([{ prop: 'lockCode', type: 'scan' }], { lockCode: '' })
-    await find('form-code-input').find('input').setValue('MT03')
+    await find('nfc-scan-input').setValue('MT03')
     lookups[0].answer('NFC', 500)
     await flushPromises()
     expect(record.equipSpecification).toBe('')
