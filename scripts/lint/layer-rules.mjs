@@ -6,7 +6,17 @@ import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
-const lowerServices = ['http', 'lock-database', 'debug-log', 'i18n', 'lock-plugins', 'api', 'location']
+const lowerServices = [
+  'http',
+  'lock-database',
+  'debug-log',
+  'i18n',
+  'lock-plugins',
+  'api',
+  'location',
+  'scan',
+  'app-update',
+]
 
 function repoPath(absolute) {
   return path.relative(root, absolute).split(path.sep).join('/')
@@ -58,7 +68,7 @@ export function brokenLayerRule(importer, specifier, typeOnly) {
 
   if (isLowerService(importer) && !isTestFile(importer) && !typeOnly && target) {
     if (under(target, 'src/store') || under(target, 'src/pages') || under(target, 'src/components')) {
-      return 'Lower services (http, lock-database, debug-log, i18n, lock-plugins, api, location and the root helpers of src/utils) import no store, page or component; take what they need as an argument (type-only imports pass).'
+      return 'Lower services (http, lock-database, debug-log, i18n, lock-plugins, api, location, scan, app-update and the root helpers of src/utils) import no store, page or component; take what they need as an argument (type-only imports pass).'
     }
   }
 

@@ -26,6 +26,7 @@ import { createNetworkFacility } from './network'
 import { createPermissionsFacility } from './permissions/permission-facility'
 import { showSimPermissionDialogs } from './permissions/permission-dialog-view'
 import { createPluginFacility } from './plugins'
+import { showSimScanSheet } from './recognizer/scan-sheet-view'
 import { createRuntimeFacility } from './runtime'
 import { createMediaFacility } from './media/media-facility'
 import { createListenerScope } from './scope'
@@ -112,6 +113,7 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
   }
   scope.track(showSimPermissionDialogs(world, doc))
   if (world.platform() === 'ios') scope.track(showSimNfcSheet(world, doc))
+  scope.track(showSimScanSheet(world, doc))
 
   // The app is in the foreground while the browser shows the page and the user has not sent the
   // simulated phone's app to the background.

@@ -41,6 +41,7 @@ export type * from './analytics'
 export type * from './bluetooth'
 export type * from './maps'
 export type * from './media'
+export type * from './recognizer'
 
 export interface Host {
   clock: ClockFacility
