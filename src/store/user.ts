@@ -20,6 +20,7 @@ import {
 } from '@/utils/lock-database'
 import { getLockKeyByCode, getLockKeyByMac } from '@/utils/api'
 import { encryptLockRecord } from '@/utils/cipher'
+import { handlePendingScanShortcut } from '@/utils/launch-shortcut/pending-scan'
 import { navigateWithQuery } from '@/utils/navigation'
 // The queue's own module, not the folder's face: the rest of the folder uses this store.
 import { bleAdapterQueue, type BleActionOptions } from '@/utils/bluetooth/adapter-queue'
@@ -416,6 +417,11 @@ export const useUserStore = defineStore('user', {
 
     inspectBLE(options?: BleActionOptions) {
       return bleAdapterQueue.inspectBLE(options)
+    },
+
+    /** Starts the scan a home-screen shortcut left pending; false when none is. */
+    handlePendingScanShortcut(): boolean {
+      return handlePendingScanShortcut(this)
     },
   },
 })

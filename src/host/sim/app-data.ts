@@ -1,9 +1,12 @@
 /**
  * The app's data on the simulated phone, and what a phone's "Clear app data" removes: the app's
  * key-value storage, its SQL database, its files, the platform's record of the privacy prompt and
- * the app locale the app chose. The world's devices, clock and network stay.
+ * the app locale the app chose, its iOS user defaults and its Android dynamic shortcuts. The world's
+ * devices, clock and network stay.
  */
 import { SQL_IMAGE_DATABASE } from '../web/sql-persistence'
+import { simAndroid } from './android/android-world'
+import { simIos } from './ios/ios-world'
 import { PRIVACY_PROMPT_STORAGE_KEY } from './privacy-prompt'
 import type { SimWorld } from './world'
 
@@ -35,4 +38,7 @@ export async function clearAppData(world: SimWorld, places: AppDataPlaces): Prom
   for (const key of keys) storage.removeItem(key)
   if (places.indexedDB) await deleteDatabase(places.indexedDB, SQL_IMAGE_DATABASE)
   world.locale.forget()
+  const ios = simIos(world)
+  for (const key of Object.keys(ios.userDefaults())) ios.removeUserDefault(key)
+  simAndroid(world).setShortcuts([])
 }

@@ -18,6 +18,7 @@ import { createClockFacility } from './clock'
 import { developerConsole } from './console/developer-console'
 import { createDeviceFacility } from './device'
 import { createEventBus } from './event-bus'
+import { createIosFacility } from './ios/ios-facility'
 import { createFloatingViewFacility } from './floating-view'
 import { createLazyMaps } from './lazy-maps'
 import { createLocaleFacility } from './locale'
@@ -110,6 +111,7 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
     bluetooth: createBluetoothFacility(world, scope),
     android: world.platform() === 'android' ? createAndroidFacility(world, scope) : undefined,
     maps: createLazyMaps(world),
+    ios: world.platform() === 'ios' ? createIosFacility(world) : undefined,
   }
   scope.track(showSimPermissionDialogs(world, doc))
   if (world.platform() === 'ios') scope.track(showSimNfcSheet(world, doc))

@@ -14,6 +14,7 @@ import { createBluetoothFacility } from '../sim/bluetooth/bluetooth-facility'
 import { createClockFacility } from '../sim/clock'
 import { createDeviceFacility } from '../sim/device'
 import { createEventBus } from '../sim/event-bus'
+import { createIosFacility } from '../sim/ios/ios-facility'
 import { createFloatingViewFacility, type SimFloatingViews } from '../sim/floating-view'
 import { createLocaleFacility } from '../sim/locale'
 import { createLocationFacilities } from '../sim/location/location-facility'
@@ -138,6 +139,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     bluetooth: createBluetoothFacility(world, scope),
     android: world.platform() === 'android' ? createAndroidFacility(world, scope) : undefined,
     maps,
+    ios: world.platform() === 'ios' ? createIosFacility(world) : undefined,
   }
 
   // The world's foreground and back key reach this run as they reach the app in the browser.

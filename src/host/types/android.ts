@@ -28,6 +28,25 @@ export interface AndroidIntent {
   ndefMessages?: readonly unknown[]
   /** The intent's text extras (the launch shortcut's `path`, for one). */
   extras?: Readonly<Record<string, string>>
+  /** `FLAG_ACTIVITY_CLEAR_TASK` (with `FLAG_ACTIVITY_NEW_TASK`): the app's task starts afresh. */
+  clearTask?: boolean
+}
+
+/** A launcher shortcut as `ShortcutInfo.Builder` makes it. */
+export interface AndroidShortcut {
+  id: string
+  shortLabel: string
+  longLabel: string
+  /** Local file-system path of the icon picture, decoded with `BitmapFactory.decodeFile`. */
+  iconFile: string
+  /** What the launcher starts when the shortcut is used. */
+  intent: AndroidIntent
+}
+
+/** `android.content.pm.ShortcutManager`. Every method may throw. */
+export interface AndroidShortcutManager {
+  /** Replaces all of the app's dynamic shortcuts. */
+  setDynamicShortcuts(shortcuts: readonly AndroidShortcut[]): boolean
 }
 
 /**
@@ -115,4 +134,8 @@ export interface AndroidFacility {
   registerReceiver(actions: readonly string[], receiver: (broadcast: AndroidBroadcast) => void): Unsubscribe
   /** The host's pending-tag bridge, found by its class name; undefined when the host lacks it. */
   pendingTagBridge(className: string): PendingNfcTagBridge | undefined
+  /** The system's shortcut manager; null before system level 25 (Android 7.1). May throw. */
+  shortcutManager(): AndroidShortcutManager | null
+  /** The local file-system path of one of the app's own files ("/static/scan.png"). May throw. */
+  localFilePath(appPath: string): string
 }

@@ -7,6 +7,7 @@
  */
 import type { AndroidFacility } from './android'
 import type { BluetoothFacility } from './bluetooth'
+import type { IosFacility } from './ios'
 import type { ClockFacility, EventBusFacility } from './common'
 import type { FeedbackFacility } from './feedback'
 import type { HttpFacility, NetworkFacility } from './http'
@@ -42,6 +43,7 @@ export type * from './bluetooth'
 export type * from './maps'
 export type * from './media'
 export type * from './recognizer'
+export type * from './ios'
 
 export interface Host {
   clock: ClockFacility
@@ -71,4 +73,6 @@ export interface Host {
   /** Android's own classes; absent on any other platform. */
   android?: AndroidFacility
   maps: MapsFacility
+  /** iOS's own classes; absent on any other platform. */
+  ios?: IosFacility
 }

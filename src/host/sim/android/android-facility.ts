@@ -11,6 +11,7 @@ import type {
   AndroidNfcAdapter,
   AndroidNfcAdapterState,
   AndroidNfcTag,
+  AndroidShortcutManager,
   PendingNfcTagBridge,
 } from '../../types'
 import { createEmitter } from '../emitter'
@@ -24,6 +25,7 @@ import {
   simMainActivityClass,
   simPendingTagBridgeClass,
   techDiscoveredAction,
+  type SimShortcut,
   type SimTag,
 } from './android-world'
 
@@ -48,7 +50,14 @@ const op = {
   bridge: 'android.pendingTagBridge',
   consumeTagId: 'android.pendingTagBridge.consumeTagId',
   clearPendingTag: 'android.pendingTagBridge.clearPendingTag',
+  shortcutManager: 'android.shortcutManager',
+  setDynamicShortcuts: 'android.shortcuts.setDynamicShortcuts',
+  localFilePath: 'android.localFilePath',
 } as const
+
+/** Where the app's own files lie on the simulated phone. */
+const appFilesRoot = '/storage/emulated/0/Android/data/com.tavrin.lock/apps/www'
+const shortcutsFromLevel = 25
 
 registerSimOperations(...Object.values(op))
 
@@ -81,10 +90,39 @@ export function createAndroidFacility(world: SimWorld, scope: ListenerScope = un
     }
   }
 
+  function shortcutIntent(shortcut: SimShortcut): AndroidIntent {
+    return {
+      action: 'android.intent.action.MAIN',
+      component: simMainActivityClass,
+      clearTask: shortcut.clearTask,
+      extras: { ...shortcut.extras },
+    }
+  }
+
   const launchTag = android.takeLaunchTag()
+  const launchShortcut = android.takeLaunchShortcut()
   let intent: AndroidIntent = launchTag
     ? tagIntent(launchTag)
-    : { action: 'android.intent.action.MAIN', component: simMainActivityClass }
+    : launchShortcut
+      ? shortcutIntent(launchShortcut)
+      : { action: 'android.intent.action.MAIN', component: simMainActivityClass }
+
+  const shortcutManager: AndroidShortcutManager = {
+    setDynamicShortcuts(shortcuts) {
+      sync(op.setDynamicShortcuts)
+      android.setShortcuts(
+        shortcuts.map((shortcut) => ({
+          id: String(shortcut.id),
+          shortLabel: String(shortcut.shortLabel),
+          longLabel: String(shortcut.longLabel),
+          iconFile: String(shortcut.iconFile),
+          extras: { ...shortcut.intent.extras },
+          clearTask: shortcut.intent.clearTask === true,
+        })),
+      )
+      return true
+    },
+  }
 
   /** A state test the system may lack: missing while its control says absent. */
   const optional = (operation: string, answer: () => boolean) => ({
@@ -163,6 +201,9 @@ export function createAndroidFacility(world: SimWorld, scope: ListenerScope = un
         world.screen.setForeground(true)
       },
       adapterStateChanged: broadcast,
+      shortcutUsed(shortcut) {
+        intent = shortcutIntent(shortcut)
+      },
       released() {
         if (world.screen.inForeground()) resumes.emit()
       },
@@ -204,5 +245,13 @@ export function createAndroidFacility(world: SimWorld, scope: ListenerScope = un
     },
     pendingTagBridge: (className) =>
       className === simPendingTagBridgeClass && !world.controls.isAbsent(op.bridge) ? bridge : undefined,
+    shortcutManager() {
+      sync(op.shortcutManager)
+      return (world.system.info().sdkLevel ?? 0) >= shortcutsFromLevel ? shortcutManager : null
+    },
+    localFilePath(appPath) {
+      sync(op.localFilePath)
+      return `${appFilesRoot}/${String(appPath).replace(/^\/+/, '')}`
+    },
   }
 }

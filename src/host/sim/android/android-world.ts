@@ -36,8 +36,21 @@ export interface SimReaderMode {
 /** How a closed app that a tag starts gets that tag. */
 export type LaunchTagRoute = 'intent' | 'bridge'
 
+/** A dynamic shortcut as the launcher holds it. */
+export interface SimShortcut {
+  id: string
+  shortLabel: string
+  longLabel: string
+  iconFile: string
+  /** The text extras of its intent. */
+  extras: Readonly<Record<string, string>>
+  clearTask: boolean
+}
+
 /** What the app run on the phone offers the world. */
 export interface SimAndroidRunLink {
+  /** A shortcut was used while the app runs: its intent becomes the activity's. */
+  shortcutUsed(shortcut: SimShortcut): void
   /** Hands the tag to reader mode; false when reader mode is not on for the resumed activity in front. */
   readerTag(tag: SimTag): boolean
   /** The tag as a new intent for the running activity. */
@@ -69,6 +82,13 @@ export interface SimAndroid {
   setReaderMode(mode: SimReaderMode | undefined): void
   /** Where the last tag went, for the panel. */
   lastDelivery(): string
+  /** The app's dynamic shortcuts on the launcher; they outlive the app's runs. */
+  shortcuts(): readonly SimShortcut[]
+  setShortcuts(shortcuts: readonly SimShortcut[]): void
+  /** The user picks a shortcut on the launcher: it starts the closed app or brings the running one forward. */
+  useShortcut(id: string): void
+  /** The shortcut a closed app was started with, for the next run; taken once. */
+  takeLaunchShortcut(): SimShortcut | undefined
   /** A new activity (and process) for each app run. */
   nextRunNumber(): number
   /** The app run that is on the phone now; the returned function detaches it. */
@@ -110,6 +130,8 @@ function createAndroidWorld(world: SimWorld): SimAndroid {
   let reader: SimReaderMode | undefined
   let runs = 0
   let link: SimAndroidRunLink | undefined
+  let shortcuts: SimShortcut[] = []
+  let launchShortcut: SimShortcut | undefined
 
   const changed = (): void => {
     changes.emit()
@@ -186,6 +208,30 @@ function createAndroidWorld(world: SimWorld): SimAndroid {
       changed()
     },
     lastDelivery: () => delivery,
+    shortcuts: () => shortcuts,
+    setShortcuts(next) {
+      shortcuts = next.map((shortcut) => ({ ...shortcut, extras: { ...shortcut.extras } }))
+      changed()
+    },
+    useShortcut(id) {
+      const shortcut = shortcuts.find((entry) => entry.id === id)
+      if (!shortcut) throw new Error(`No shortcut ${id} on the launcher`)
+      if (!world.runtime.hasQuit() && link) {
+        // The user is on the launcher when picking a shortcut, so the app is in the background.
+        world.screen.setForeground(false)
+        link.shortcutUsed(shortcut)
+        world.screen.setForeground(true)
+      } else {
+        launchShortcut = shortcut
+        world.runtime.launch()
+      }
+      changed()
+    },
+    takeLaunchShortcut() {
+      const shortcut = launchShortcut
+      launchShortcut = undefined
+      return shortcut
+    },
     nextRunNumber: () => (runs += 1),
     attach(next) {
       link = next
