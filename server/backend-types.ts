@@ -38,6 +38,8 @@ export interface BackendControls {
   mintTokens(userId: number, options?: MintTokensOptions): MintedTokens
   /** The live data set of an environment, to arrange or inspect a test. */
   dataSet(environment: EnvironmentName): DataSet
+  /** Settings of another party's service by its prefix ("/update"); a reset drops them. */
+  service(prefix: string, settings: Record<string, unknown>): void
 }
 
 export interface Backend {

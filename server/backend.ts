@@ -9,7 +9,7 @@ import { envelope, jsonHeaders, readJson } from './envelope'
 import { FaultTable, normalizeRoute } from './faults'
 import { MultipartError, parseMultipart } from './multipart'
 import { RawAnswer, Refusal, Router } from './router'
-import type { Language, OutsideService, Route, RouteContext } from './router'
+import type { Language, OutsideService, OutsideServiceState, Route, RouteContext } from './router'
 import { handleTestControl } from './test-controls'
 import type {
   Backend,
@@ -104,6 +104,13 @@ export function createBackend(options: BackendOptions = {}): Backend {
 
   const faults = new FaultTable()
   let dataSets = freshDataSets()
+  const serviceStates = new Map<string, OutsideServiceState>()
+
+  function stateOf(service: OutsideService): OutsideServiceState {
+    let state = serviceStates.get(service.prefix)
+    if (!state) serviceStates.set(service.prefix, (state = new Map()))
+    return state
+  }
 
   function freshDataSets(): Record<EnvironmentName, DataSet> {
     const at = now()
@@ -127,6 +134,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     reset() {
       faults.clear()
       dataSets = freshDataSets()
+      serviceStates.clear()
     },
     mintTokens(userId, { environment = 'trial', ...ttl } = {}) {
       const data = dataSets[environment]
@@ -134,6 +142,11 @@ export function createBackend(options: BackendOptions = {}): Backend {
       return data.tokens.mint(userId, now(), ttl)
     },
     dataSet: (environment) => dataSets[environment],
+    service(prefix, settings) {
+      const service = outsideServices.find((candidate) => candidate.prefix === prefix)
+      if (!service?.control) throw new Error(`no service with controls at ${prefix}`)
+      service.control(stateOf(service), settings)
+    },
   }
 
   function languageOf(headers: Record<string, string>): Language {
@@ -244,6 +257,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
         method: req.method.toUpperCase(),
         path: path.slice(service.prefix.length) || '/',
         query: queryRecord(query),
+        state: stateOf(service),
       })
     } catch (error) {
       console.error(`${req.method} ${path} failed:`, error instanceof Error ? error.message : error)

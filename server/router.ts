@@ -34,9 +34,19 @@ export interface RouteContext {
 export interface OutsideService {
   /** "/map-rest": every path below it is the service's. */
   prefix: string
-  /** `path` is the path below the prefix ("/v3/geocode/regeo"). */
-  handle(call: { method: string; path: string; query: Record<string, string> }): BackendResponse
+  /** `path` is the path below the prefix ("/v3/geocode/regeo"); `state` is the service's own, per back end. */
+  handle(call: {
+    method: string
+    path: string
+    query: Record<string, string>
+    state: OutsideServiceState
+  }): BackendResponse
+  /** Takes a test's settings into the state; throws on settings it does not know. */
+  control?(state: OutsideServiceState, settings: Record<string, unknown>): void
 }
+
+/** What a service keeps for one back end; fresh at every reset. */
+export type OutsideServiceState = Map<string, unknown>
 
 export interface SignedInContext extends RouteContext {
   user: ServerUser

@@ -32,6 +32,12 @@ export function handleTestControl(
         controls.fault(route, readFault(fault))
         return json(200, 200, 'success', true)
       }
+      case 'service': {
+        const { prefix, ...settings } = body
+        if (typeof prefix !== 'string') return json(400, 400, 'prefix must be a text', null)
+        controls.service(prefix, settings)
+        return json(200, 200, 'success', true)
+      }
       case 'mint': {
         const { userId, environment, accessTtlMs, refreshTtlMs } = body
         if (typeof userId !== 'number') return json(400, 400, 'userId must be a number', null)

@@ -32,3 +32,6 @@ export const serverBaseUrls: Readonly<Record<ServerEnvironmentName, string>> = {
 
 /** The map vendor's REST service (reverse geocoding); it has no environments of its own. */
 export const mapRestServiceUrl: string = setting(import.meta.env.VITE_MAP_REST_URL, 'map-rest')
+
+/** The maker's update service, outside the server environments; the demo's is served beside the back end. */
+export const updateServiceUrl: string = setting(import.meta.env.VITE_UPDATE_SERVICE_URL, 'update')
