@@ -3,6 +3,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { host } from './host'
 import { setupAppCore } from './setup-app-core'
+import { debounceDirective } from './utils/debounce-directive'
 import { appLocalePlugin } from './utils/i18n'
 
 async function start(): Promise<void> {
@@ -13,6 +14,7 @@ async function start(): Promise<void> {
   }
   const app = createApp(App)
   app.use(createPinia())
+  app.directive('debounce', debounceDirective)
   app.use(appLocalePlugin)
   app.mount('#app')
   host.app.ready()

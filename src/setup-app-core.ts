@@ -2,7 +2,6 @@ import { host } from '@/host'
 import { appConfig } from '@/config/app'
 import { appRoutes } from '@/config/routes'
 import { catalogueLocales, messages, type CatalogueLocale } from '@/locale'
-import { bindDebugLogEntryToAppShow } from '@/utils/debug-log'
 import { syncAppLocale } from '@/utils/i18n'
 import { patchSystemDialogs } from '@/utils/i18n'
 
@@ -34,5 +33,4 @@ export function setupAppCore(): void {
   registerAppPages()
   syncAppLocale()
   patchSystemDialogs()
-  bindDebugLogEntryToAppShow()
 }

@@ -28,9 +28,9 @@ test('the world outlives a reload of the phone frame: time spent in the backgrou
   await page.goto('/?launch=pages/e2e/first')
   await expect(phone(page).locator('[data-test="page-first"]')).toBeVisible()
 
-  await page.fill('[data-test="panel-background-minutes"]', '31')
+  await page.fill('[data-test="panel-background-minutes"]', '29')
   await page.click('[data-test="panel-background"]')
-  await expect(page.locator('[data-test="panel-clock"]')).toHaveText('31')
+  await expect(page.locator('[data-test="panel-clock"]')).toHaveText('29')
   await expect.poll(() => hookLog(page)).toEqual(['first:load', 'first:show', 'first:hide', 'first:show'])
 
   await page.click('[data-test="panel-network-online"]')
@@ -38,7 +38,7 @@ test('the world outlives a reload of the phone frame: time spent in the backgrou
   await frame?.evaluate(() => location.reload())
   await expect(phone(page).locator('[data-test="page-first"]')).toBeVisible()
   await expect.poll(() => hookLog(page)).toEqual(['first:load', 'first:show'])
-  await expect(page.locator('[data-test="panel-clock"]')).toHaveText('31')
+  await expect(page.locator('[data-test="panel-clock"]')).toHaveText('29')
   await expect(page.locator('[data-test="panel-network-state"]')).toHaveText('none')
 })
 

@@ -259,7 +259,7 @@ describe('the entry across app shows', () => {
       return created
     })()
     const { entry, useDebugLogTrigger, debugLogStore } = await startRun({ world })
-    entry.bindDebugLogEntryToAppShow()
+    test.host.app.onShow(entry.restoreDebugLogEntryOnShow)
     await test.controls.launch()
 
     const { handleTriggerTap } = useDebugLogTrigger()

@@ -1,5 +1,5 @@
 import { host } from '@/host'
-import type { FloatingTouchEvent, FloatingTouchPoint, FloatingView, Unsubscribe } from '@/host'
+import type { FloatingTouchEvent, FloatingTouchPoint, FloatingView } from '@/host'
 import { DEBUG_LOG_ROUTE } from '@/config/routes'
 import { appLog } from './app-log'
 import { debugLogStore } from './store'
@@ -204,8 +204,4 @@ export function unlockDebugLogEntry(): void {
 /** Every app show brings back an unlocked entry that was lost or never created. */
 export function restoreDebugLogEntryOnShow(): void {
   if (debugLogEntryEnabled) debugLogStore.setDebugLogEnabled(showDebugLogEntry())
-}
-
-export function bindDebugLogEntryToAppShow(): Unsubscribe {
-  return host.app.onShow(restoreDebugLogEntryOnShow)
 }

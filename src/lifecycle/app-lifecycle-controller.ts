@@ -1,0 +1,187 @@
+/**
+ * What the app does at launch, at every show and at every hide, in its order. The steps are handed
+ * in, so the order itself is tested apart from the services it starts; `start-app-lifecycle.ts`
+ * wires the real ones.
+ */
+import { host, type LaunchOptions } from '@/host'
+import { appLog } from '@/utils/debug-log'
+import type { NfcDiscoveryController, NfcDiscoveryHandlers, RecognizedTag } from '@/utils/nfc'
+import { isAndroid } from '@/utils/platform'
+import { BACKGROUND_AT_KEY, createBackgroundRestart, type BackgroundRestartSteps } from './background-restart'
+
+/** The launch waits this long for the signed-in loads, then goes on while they finish. */
+export const SIGNED_IN_LOADS_WAIT_MS = 10_000
+
+/** What the lifecycle uses of the `user` store. */
+export interface LifecycleStore {
+  readonly isConnected: boolean
+  hasUpdate: boolean
+  initNetworkStatus(): Promise<unknown>
+  getUserInfo(): Promise<unknown>
+  getMenu(): Promise<unknown>
+  getVersion(): unknown
+}
+
+export type ReaderListenerSource = 'launch' | 'show'
+
+export interface AppLifecycleSteps<S extends LifecycleStore> extends BackgroundRestartSteps {
+  store(): S
+  runPrivacyGate(launchPath: string): Promise<void>
+  restoreDebugLogEntryOnShow(): void
+  captureLaunchShortcut(): boolean
+  createNfcDiscoveryController(handlers: NfcDiscoveryHandlers): NfcDiscoveryController
+  handleDiscoveredTag(store: S, tag: RecognizedTag): unknown
+  checkAppUpdateOnShow(store: S, blocking: boolean): Promise<void>
+  loadScanPrefixes(): Promise<unknown>
+  createLockTable(): Promise<unknown>
+  createRecordTable(): Promise<unknown>
+  setUpPhoneAuth(): void
+  /** The lock link's readers; each is absent while the app has no such reader. */
+  registerCustomNfcReaderListener?(store: S, source: ReaderListenerSource): void
+  registerBluetoothReaderNfcCallback?(store: S): void
+  registerUsbReaderListener?(store: S): void
+  initAnalytics?(): void
+}
+
+/** The app object's own state. */
+export interface AppState<S> {
+  isFirstLaunch: boolean
+  isAppVisible: boolean
+  isPrivacyReady: boolean
+  hasHandledCurrentShow: boolean
+  userInfo: S | undefined
+}
+
+export interface AppLifecycleController<S> {
+  readonly state: Readonly<AppState<S>>
+  launch(options?: Partial<LaunchOptions>): Promise<void>
+  show(): Promise<void>
+  hide(): void
+}
+
+function hasToken(): boolean {
+  const token = host.storage.get('token')
+  return token !== '' && token !== null && token !== undefined
+}
+
+function wait(ms: number): { done: Promise<void>; cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const done = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))
+  return { done, cancel: () => clearTimeout(timer) }
+}
+
+export function createAppLifecycleController<S extends LifecycleStore>(
+  steps: AppLifecycleSteps<S>,
+): AppLifecycleController<S> {
+  const state: AppState<S> = {
+    isFirstLaunch: true,
+    isAppVisible: false,
+    isPrivacyReady: false,
+    hasHandledCurrentShow: false,
+    userInfo: undefined,
+  }
+  const background = createBackgroundRestart(steps)
+  let launchCapturedShortcut = false
+  let nfc: NfcDiscoveryController | undefined
+
+  /** Scan prefixes, profile, menu: in this order, the first failure ends them silently. */
+  async function loadSignedIn(store: S): Promise<void> {
+    await steps.loadScanPrefixes()
+    await store.getUserInfo()
+    await store.getMenu()
+  }
+
+  function handleShow(): void {
+    if (state.hasHandledCurrentShow) return
+    state.hasHandledCurrentShow = true
+    const store = state.userInfo ?? steps.store()
+    try {
+      Promise.resolve(store.getVersion()).catch((error: unknown) => appLog('读取版本号失败', error))
+    } catch (error) {
+      appLog('读取版本号失败', error)
+    }
+    void steps.checkAppUpdateOnShow(store, false)
+    try {
+      nfc?.onAppShow()
+      if (state.isFirstLaunch) {
+        state.isFirstLaunch = false
+        if (!launchCapturedShortcut) steps.captureLaunchShortcut()
+      } else {
+        steps.captureLaunchShortcut()
+      }
+    } catch (error) {
+      appLog('onShow error', error)
+    }
+  }
+
+  async function launch(options: Partial<LaunchOptions> = {}): Promise<void> {
+    host.storage.remove(BACKGROUND_AT_KEY)
+    await steps.runPrivacyGate(String(options.path ?? '').replace(/^\/+/, ''))
+
+    state.isPrivacyReady = true
+    const store = steps.store()
+    state.userInfo = store
+    steps.registerCustomNfcReaderListener?.(store, 'launch')
+    if (isAndroid() && steps.registerBluetoothReaderNfcCallback) {
+      try {
+        steps.registerBluetoothReaderNfcCallback(store)
+        appLog('Android设备读写器初始化完成')
+      } catch (error) {
+        appLog('Android设备读写器初始化失败', error)
+      }
+    }
+    launchCapturedShortcut = true
+    steps.captureLaunchShortcut()
+    steps.initAnalytics?.()
+    nfc = steps.createNfcDiscoveryController({
+      onDiscovery: (tag) => void steps.handleDiscoveredTag(store, tag),
+      onNativeInitialized: () => steps.registerUsbReaderListener?.(store),
+    })
+    nfc.initialize()
+    nfc.markBusinessInitialized()
+    void steps.checkAppUpdateOnShow(store, true)
+
+    try {
+      await store.initNetworkStatus()
+    } catch {
+      // The store keeps the state it had.
+    }
+    if (store.isConnected && hasToken()) {
+      // Nothing below needs the profile or the menu; a hanging server must not hold them back.
+      const limit = wait(SIGNED_IN_LOADS_WAIT_MS)
+      await Promise.race([loadSignedIn(store).catch(() => undefined), limit.done])
+      limit.cancel()
+    }
+    host.device.setOrientation('portrait-primary')
+    Promise.all([steps.createLockTable(), steps.createRecordTable()]).catch((error: unknown) =>
+      appLog('初始化数据库表失败', error),
+    )
+    steps.setUpPhoneAuth()
+    if (state.isAppVisible && !state.hasHandledCurrentShow) handleShow()
+  }
+
+  async function show(): Promise<void> {
+    try {
+      steps.restoreDebugLogEntryOnShow()
+    } catch (error) {
+      appLog('onShow error', error)
+    }
+    const restart = background.restartAfterLongBackground()
+    if (restart !== false && (await restart)) return
+    state.isAppVisible = true
+    state.hasHandledCurrentShow = false
+    if (!state.isPrivacyReady) return
+    steps.registerCustomNfcReaderListener?.(state.userInfo ?? steps.store(), 'show')
+    handleShow()
+  }
+
+  function hide(): void {
+    state.isAppVisible = false
+    if (!background.isRestarting()) host.storage.set(BACKGROUND_AT_KEY, host.clock.now())
+    state.hasHandledCurrentShow = false
+    nfc?.onAppHide()
+    appLog('App Hide')
+  }
+
+  return { state, launch, show, hide }
+}
