@@ -50,6 +50,17 @@ describe('the stand-in update service', () => {
     expect((await ask(backend)).body.result).toMatchObject({ latestVersion: '7.9.1' })
   })
 
+  it('offers to one brand alone when the control names it', async () => {
+    const backend = createBackend()
+    backend.controls.service('/update', { offer: 'newer', brand: 'iqoo' })
+    expect((await ask(backend, { ...query, brand: 'iqoo' })).body.result).toMatchObject({
+      latestVersion: '8.0.0',
+    })
+    expect((await ask(backend, { ...query, brand: 'xiaomi' })).body.result).toMatchObject({
+      latestVersion: '7.9.1',
+    })
+  })
+
   it.each([
     ['a missing version', { ...query, versionName: '' }],
     ['an unknown platform', { ...query, platform: 'web' }],

@@ -2,8 +2,9 @@
  * The maker's update service, served at the demo address of the app's update setting
  * ("<origin>/update/"): GET "/version/pelaxVersion/download" answers `{ code: 200, result }` with the
  * latest version for the app that asks. No tokens; it is not the back end. By default nothing is
- * newer than what the app runs; a test control (`{ offer }`) offers a newer version, a mandatory
- * one, or a malformed answer.
+ * newer than what the app runs; a test control (`{ offer, brand? }`) offers a newer version, a
+ * mandatory one, or a malformed answer, to every phone or (since one server serves browser tests
+ * side by side) only to phones that send that `brand`.
  */
 import type { BackendResponse } from '../backend-types'
 import { jsonHeaders } from '../envelope'
@@ -34,8 +35,10 @@ function nextMajor(version: string): string {
   return `${major ? Number(major) + 1 : 1}.0.0`
 }
 
-function offerOf(state: OutsideServiceState): UpdateOffer {
-  const offer = state.get('offer')
+const offerKey = (brand: string): string => `offer:${brand}`
+
+function offerOf(state: OutsideServiceState, brand: string): UpdateOffer {
+  const offer = state.get(offerKey(brand)) ?? state.get(offerKey(''))
   return typeof offer === 'string' && (updateOffers as readonly string[]).includes(offer)
     ? (offer as UpdateOffer)
     : 'none'
@@ -74,13 +77,14 @@ export const outsideService: OutsideService = {
   handle({ method, path, query, state }) {
     if (path !== DOWNLOAD_PATH) return answer(404, { code: 404, message: 'not found', result: null })
     if (method !== 'GET') return answer(405, { code: 405, message: 'method not allowed', result: null })
-    return download(query, offerOf(state))
+    return download(query, offerOf(state, query.brand ?? ''))
   },
   control(state, settings) {
-    const { offer } = settings
+    const { offer, brand = '' } = settings
     if (typeof offer !== 'string' || !(updateOffers as readonly string[]).includes(offer)) {
       throw new TypeError(`offer must be one of ${updateOffers.join(', ')}`)
     }
-    state.set('offer', offer)
+    if (typeof brand !== 'string') throw new TypeError('brand must be a text')
+    state.set(offerKey(brand), offer)
   },
 }

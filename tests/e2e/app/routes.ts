@@ -18,7 +18,14 @@ const enteredRoutes = [
 const enteredStandIns: RouteDefinition[] = enteredRoutes
   .map((path) => appRoutes.find((route) => route.path === path))
   .filter((route): route is RouteDefinition => route !== undefined && route.load === undefined)
-  .map((route) => ({ ...route, load: () => import('./stand-in-page.vue') }))
+  .map((route) => ({
+    ...route,
+    // The home stand-in also takes a pending scan shortcut, as the home page will.
+    load:
+      route.path === 'pages/home'
+        ? () => import('./home-stand-in-page.vue')
+        : () => import('./stand-in-page.vue'),
+  }))
 
 /** Test-only pages, registered by the test build (`vite build --mode e2e`) alone. */
 export const testRoutes: RouteDefinition[] = [
