@@ -36,11 +36,11 @@ export interface AppLifecycleSteps<S extends LifecycleStore> extends BackgroundR
   createLockTable(): Promise<unknown>
   createRecordTable(): Promise<unknown>
   setUpPhoneAuth(): void
+  initAnalytics(): void
   /** The lock link's readers; each is absent while the app has no such reader. */
   registerCustomNfcReaderListener?(store: S, source: ReaderListenerSource): void
   registerBluetoothReaderNfcCallback?(store: S): void
   registerUsbReaderListener?(store: S): void
-  initAnalytics?(): void
 }
 
 /** The app object's own state. */
@@ -132,7 +132,7 @@ export function createAppLifecycleController<S extends LifecycleStore>(
     }
     launchCapturedShortcut = true
     steps.captureLaunchShortcut()
-    steps.initAnalytics?.()
+    steps.initAnalytics()
     nfc = steps.createNfcDiscoveryController({
       onDiscovery: (tag) => void steps.handleDiscoveredTag(store, tag),
       onNativeInitialized: () => steps.registerUsbReaderListener?.(store),

@@ -14,6 +14,7 @@ import { createNfcDiscoveryController, handleDiscoveredTag } from '@/utils/nfc'
 import { isAndroid } from '@/utils/platform'
 import { runPrivacyGate } from '@/utils/privacy-consent'
 import { loadScanPrefixes } from '@/utils/scan'
+import { initAnalytics } from '@/utils/unlock'
 import { createAppLifecycleController, type AppLifecycleController } from './app-lifecycle-controller'
 
 /** The one-tap login plug-in as the app uses it: quiet, with its own cancel, in the day look. */
@@ -47,6 +48,7 @@ export function createAppLifecycle(): AppLifecycleController<UserStore> {
     createLockTable,
     createRecordTable,
     setUpPhoneAuth,
+    initAnalytics,
   })
 }
 

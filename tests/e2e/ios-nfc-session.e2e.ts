@@ -7,7 +7,14 @@ const phone = (page: Page) => page.frameLocator('[data-test="phone-iframe"]')
 test('on a simulated iPhone a scan opens the system sheet, reads the touched lock, and a second tap cancels it', async ({
   page,
 }) => {
-  await page.addInitScript(() => localStorage.setItem('app:appLanguage', JSON.stringify('zh-CN')))
+  await page.addInitScript(() => {
+    localStorage.setItem('app:appLanguage', JSON.stringify('zh-CN'))
+    // Consent given before: an iPhone without it meets the privacy gate first.
+    localStorage.setItem(
+      'app:TAVRIN_PRIVACY_CONSENT',
+      JSON.stringify({ version: '2026-09-01', acceptedAt: 1 }),
+    )
+  })
   await page.goto('/?launch=pages/e2e/ios-nfc-session&platform=ios&lang=en-US')
   const tip = phone(page).locator('[data-test="ios-nfc-session-tip"]')
   const sheet = phone(page).locator('[data-test="sim-nfc-sheet"]')
