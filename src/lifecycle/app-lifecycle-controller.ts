@@ -37,10 +37,9 @@ export interface AppLifecycleSteps<S extends LifecycleStore> extends BackgroundR
   createRecordTable(): Promise<unknown>
   setUpPhoneAuth(): void
   initAnalytics(): void
-  /** The lock link's readers; each is absent while the app has no such reader. */
-  registerCustomNfcReaderListener?(store: S, source: ReaderListenerSource): void
-  registerBluetoothReaderNfcCallback?(store: S): void
-  registerUsbReaderListener?(store: S): void
+  registerCustomNfcReaderListener(store: S, source: ReaderListenerSource): void
+  registerBluetoothReaderNfcCallback(store: S): void
+  registerUsbReaderListener(store: S): void
 }
 
 /** The app object's own state. */
@@ -121,8 +120,8 @@ export function createAppLifecycleController<S extends LifecycleStore>(
     state.isPrivacyReady = true
     const store = steps.store()
     state.userInfo = store
-    steps.registerCustomNfcReaderListener?.(store, 'launch')
-    if (isAndroid() && steps.registerBluetoothReaderNfcCallback) {
+    steps.registerCustomNfcReaderListener(store, 'launch')
+    if (isAndroid()) {
       try {
         steps.registerBluetoothReaderNfcCallback(store)
         appLog('Android设备读写器初始化完成')
@@ -135,7 +134,7 @@ export function createAppLifecycleController<S extends LifecycleStore>(
     steps.initAnalytics()
     nfc = steps.createNfcDiscoveryController({
       onDiscovery: (tag) => void steps.handleDiscoveredTag(store, tag),
-      onNativeInitialized: () => steps.registerUsbReaderListener?.(store),
+      onNativeInitialized: () => steps.registerUsbReaderListener(store),
     })
     nfc.initialize()
     nfc.markBusinessInitialized()
@@ -171,7 +170,7 @@ export function createAppLifecycleController<S extends LifecycleStore>(
     state.isAppVisible = true
     state.hasHandledCurrentShow = false
     if (!state.isPrivacyReady) return
-    steps.registerCustomNfcReaderListener?.(state.userInfo ?? steps.store(), 'show')
+    steps.registerCustomNfcReaderListener(state.userInfo ?? steps.store(), 'show')
     handleShow()
   }
 

@@ -11,8 +11,8 @@ export const BACKGROUND_RESTART_AFTER_MS = 1_800_000
 export const BLUETOOTH_CLEANUP_LIMIT_MS = 2_000
 
 export interface BackgroundRestartSteps {
-  /** Disconnects every Bluetooth link before the restart; absent while the app has no Bluetooth link. */
-  disconnectAllBluetooth?(reason: string): Promise<unknown> | unknown
+  /** Disconnects every Bluetooth link before the restart. */
+  disconnectAllBluetooth(reason: string): Promise<unknown> | unknown
 }
 
 export interface BackgroundRestart {
@@ -40,9 +40,7 @@ export function createBackgroundRestart(steps: BackgroundRestartSteps): Backgrou
       }, BLUETOOTH_CLEANUP_LIMIT_MS)
     })
     try {
-      const cleanup = Promise.resolve().then(() =>
-        steps.disconnectAllBluetooth?.('background-timeout-restart'),
-      )
+      const cleanup = Promise.resolve().then(() => steps.disconnectAllBluetooth('background-timeout-restart'))
       await Promise.race([cleanup, limit])
     } catch (error) {
       appLog('后台超时重启前清理蓝牙失败', error)

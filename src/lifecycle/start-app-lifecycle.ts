@@ -10,7 +10,13 @@ import { checkAppUpdateOnShow } from '@/utils/app-update'
 import { appLog, restoreDebugLogEntryOnShow } from '@/utils/debug-log'
 import { captureLaunchShortcut } from '@/utils/launch-shortcut'
 import { createLockTable, createRecordTable } from '@/utils/lock-database'
+import { disconnectAllBluetooth } from '@/utils/bluetooth/disconnect-all'
 import { createNfcDiscoveryController } from '@/utils/nfc/discovery-controller'
+import {
+  registerBluetoothReaderNfcCallback,
+  registerCustomNfcReaderListener,
+  registerUsbReaderListener,
+} from '@/utils/nfc/reader-sources'
 import { handleDiscoveredTag } from '@/utils/nfc/tag-dispatch'
 import { isAndroid } from '@/utils/platform'
 import { runPrivacyGate } from '@/utils/privacy-consent'
@@ -50,6 +56,10 @@ export function createAppLifecycle(): AppLifecycleController<UserStore> {
     createRecordTable,
     setUpPhoneAuth,
     initAnalytics,
+    registerCustomNfcReaderListener: (store, source) => void registerCustomNfcReaderListener(store, source),
+    registerBluetoothReaderNfcCallback,
+    registerUsbReaderListener,
+    disconnectAllBluetooth: (reason) => disconnectAllBluetooth({ reason }),
   })
 }
 

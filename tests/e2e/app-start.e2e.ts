@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-
-const phone = (page: Page) => page.frameLocator('[data-test="phone-iframe"]')
+import { phone, signedIn } from './signed-in'
 
 /**
  * The stand-in update service offers a newer version to phones of one brand alone, so the browser
@@ -14,15 +13,6 @@ async function offerUpdate(page: Page, offer: 'newer' | 'mandatory', brand: stri
 async function restartAs(page: Page, brand: string) {
   await page.locator('[data-test="panel-brand"]').selectOption(brand)
   await page.click('[data-test="panel-start"]')
-}
-
-async function signedIn(page: Page) {
-  const minted = await page.request.post('/__test__/mint', { data: { userId: 1001 } })
-  const { result } = (await minted.json()) as { result: { token: string; freshToken: string } }
-  await page.addInitScript((tokens) => {
-    localStorage.setItem('app:token', JSON.stringify(tokens.token))
-    localStorage.setItem('app:freshToken', JSON.stringify(tokens.freshToken))
-  }, result)
 }
 
 test('a fresh start on a simulated iPhone passes the consent to the sign-in page, and the update popup shows a newer version', async ({
