@@ -50,7 +50,7 @@ function storedPrefixes(): string[] {
 }
 
 /** The dictionary prefixes a scan uses now: in memory, else those of the previous run. */
-function prefixesInForce(): string[] {
+export function scanPrefixesInForce(): string[] {
   if (scanPrefixes.length === 0) scanPrefixes = storedPrefixes()
   return scanPrefixes
 }
@@ -78,8 +78,7 @@ function isLockCode(token: string, prefixes: readonly string[]): boolean {
 }
 
 /** The first lock code in a scanned text, or empty text. */
-export function pickLockCode(content: unknown): string {
-  const prefixes = prefixesInForce()
+export function pickLockCode(content: unknown, prefixes: readonly string[] = scanPrefixesInForce()): string {
   const text = typeof content === 'string' ? content.trim() : ''
   const tokens = (text ? text.split(/\s+/) : [])
     .map((token) => fixScannedToken(token, prefixes))

@@ -101,6 +101,17 @@ describe('scanCode', () => {
     expect(await outcome).toEqual({ rejected })
   })
 
+  it('prefixes that arrive while the recognizer is open serve the next scan', async () => {
+    const run = await start()
+    const first = await run.scanning()
+    run.host.storage.set('scanValidPrefixes', ['QD72R'])
+    run.recognizer.choose({ kind: 'text', text: 'QDO72R1' })
+    expect(await first.outcome).toEqual({ resolved: { resp_code: 1000, resp_result: 'QDO72R1' } })
+    const second = await run.scanning()
+    run.recognizer.choose({ kind: 'text', text: 'QDO72R1' })
+    expect(await second.outcome).toEqual({ resolved: { resp_code: 1000, resp_result: 'QD072R1' } })
+  })
+
   it('a recognizer failure without a text rejects "recognition_failed"', async () => {
     const run = await start()
     run.world.controls.set('TavrinRecognizerPlugin.start', { failWith: '' })

@@ -9,7 +9,7 @@ import { getAppLanguage } from '../i18n/app-language'
 import { ANDROID_PERMISSION, PURPOSE, permissionService } from '../permission-service'
 import { isAndroid, isIos } from '../platform'
 import { showShortToast } from '../toast'
-import { pickLockCode } from './lock-code'
+import { pickLockCode, scanPrefixesInForce } from './lock-code'
 
 export const RECOGNIZER_PLUGIN_NAME = 'TavrinRecognizerPlugin'
 export const PLUGIN_UNAVAILABLE = 'plugin_unavailable'
@@ -54,6 +54,8 @@ export async function scanCode(): Promise<ScanResult> {
   if (!(await cameraAllowed())) return cameraRefused()
   const plugin = loadRecognizer()
   if (!plugin || typeof plugin.start !== 'function') throw PLUGIN_UNAVAILABLE
+  // Prefixes refreshed while the recognizer is open serve the next scan.
+  const prefixes = [...scanPrefixesInForce()]
   return new Promise<ScanResult>((resolve, reject) => {
     // A recognizer that answers twice must not toast twice.
     let settled = false
@@ -62,7 +64,7 @@ export async function scanCode(): Promise<ScanResult> {
       { mode: 'both', defaultMode: 'scan', album: true, locale: getAppLanguage() },
       (content) => {
         if (!settle()) return
-        const code = pickLockCode(typeof content === 'string' ? content : String(content ?? ''))
+        const code = pickLockCode(typeof content === 'string' ? content : String(content ?? ''), prefixes)
         if (code) return resolve({ resp_code: 1000, resp_result: code })
         showShortToast('phrase.invalidContentPleaseCheckAndRetry')
         reject({ resp_code: 1001, resp_result: '' } satisfies ScanResult)
