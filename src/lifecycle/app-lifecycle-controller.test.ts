@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestHostOptions } from '@/host/testing'
-import type { AppLifecycleSteps, LifecycleStore } from './app-lifecycle-controller'
+import type { LaunchServices, LifecycleStore } from './app-lifecycle-controller'
 
 interface Gate {
   open(): void
@@ -50,13 +50,8 @@ async function start(
     getVersion: () => calls.push('version'),
   }
   const gate = deferred()
-  const steps: AppLifecycleSteps<typeof store> = {
+  const services: LaunchServices<typeof store> = {
     store: () => store,
-    runPrivacyGate: async (path) => {
-      calls.push(`gate ${path}`)
-      if (held.has('gate')) await gate.promise
-    },
-    restoreDebugLogEntryOnShow: () => calls.push('debug entry'),
     captureLaunchShortcut: () => (calls.push('shortcut'), false),
     createNfcDiscoveryController: (handlers) => {
       calls.push('nfc create')
@@ -87,7 +82,17 @@ async function start(
       return options.bluetooth === 'hangs' ? new Promise(() => undefined) : Promise.resolve()
     },
   }
-  const controller = createAppLifecycleController(steps)
+  const controller = createAppLifecycleController({
+    runPrivacyGate: async (path) => {
+      calls.push(`gate ${path}`)
+      if (held.has('gate')) await gate.promise
+    },
+    restoreDebugLogEntryOnShow: () => void calls.push('debug entry'),
+    loadServices: async () => {
+      calls.push('services loaded')
+      return services
+    },
+  })
   const restarts = vi.spyOn(test.host.runtime, 'restart')
   const orientation = () => test.world.device.orientation()
   const gateControl: Gate = { open: () => gate.resolve() }
@@ -136,6 +141,7 @@ describe('the launch', () => {
     void controller.show()
     await launched
     expect(calls).toEqual([
+      'services loaded',
       'gate pages/e2e/first',
       'debug entry',
       ...launchSteps,
@@ -186,7 +192,7 @@ describe('the launch', () => {
     void run.controller.launch({ path: 'pages/privacy-consent/index' })
     void run.controller.show()
     await vi.advanceTimersByTimeAsync(60_000)
-    expect(run.calls).toEqual(['gate pages/privacy-consent/index', 'debug entry'])
+    expect(run.calls).toEqual(['services loaded', 'gate pages/privacy-consent/index', 'debug entry'])
     run.gate.open()
     await run.settle()
     expect(run.calls.slice(-3)).toEqual(showHandling)

@@ -1,7 +1,8 @@
 /**
  * What the app does at launch, at every show and at every hide, in its order. The steps are handed
  * in, so the order itself is tested apart from the services it starts; `start-app-lifecycle.ts`
- * wires the real ones.
+ * wires the real ones. The services load while the privacy gate runs, so the first page never
+ * waits for the lock link, the store or the back-end clients.
  */
 import { host, type LaunchOptions } from '@/host'
 import { appLog } from '@/utils/debug-log'
@@ -24,10 +25,9 @@ export interface LifecycleStore {
 
 export type ReaderListenerSource = 'launch' | 'show'
 
-export interface AppLifecycleSteps<S extends LifecycleStore> extends BackgroundRestartSteps {
+/** What the launch starts once the privacy gate has passed. */
+export interface LaunchServices<S extends LifecycleStore> extends BackgroundRestartSteps {
   store(): S
-  runPrivacyGate(launchPath: string): Promise<void>
-  restoreDebugLogEntryOnShow(): void
   captureLaunchShortcut(): boolean
   createNfcDiscoveryController(handlers: NfcDiscoveryHandlers): NfcDiscoveryController
   handleDiscoveredTag(store: S, tag: RecognizedTag): unknown
@@ -40,6 +40,13 @@ export interface AppLifecycleSteps<S extends LifecycleStore> extends BackgroundR
   registerCustomNfcReaderListener(store: S, source: ReaderListenerSource): void
   registerBluetoothReaderNfcCallback(store: S): void
   registerUsbReaderListener(store: S): void
+}
+
+export interface AppLifecycleSteps<S extends LifecycleStore> {
+  runPrivacyGate(launchPath: string): Promise<void>
+  restoreDebugLogEntryOnShow(): void
+  /** Loads the services; called once, at the start of the launch (or by an earlier restart). */
+  loadServices(): Promise<LaunchServices<S>>
 }
 
 /** The app object's own state. */
@@ -70,7 +77,7 @@ function wait(ms: number): { done: Promise<void>; cancel(): void } {
 }
 
 export function createAppLifecycleController<S extends LifecycleStore>(
-  steps: AppLifecycleSteps<S>,
+  lifecycle: AppLifecycleSteps<S>,
 ): AppLifecycleController<S> {
   const state: AppState<S> = {
     isFirstLaunch: true,
@@ -79,19 +86,28 @@ export function createAppLifecycleController<S extends LifecycleStore>(
     hasHandledCurrentShow: false,
     userInfo: undefined,
   }
-  const background = createBackgroundRestart(steps)
+  let loading: Promise<LaunchServices<S>> | undefined
+  let services: LaunchServices<S> | undefined
+  const loadServices = (): Promise<LaunchServices<S>> =>
+    (loading ??= lifecycle.loadServices().then((loaded) => (services = loaded)))
+  const background = createBackgroundRestart({
+    disconnectAllBluetooth: (reason) =>
+      loadServices().then((loaded) => loaded.disconnectAllBluetooth(reason)),
+  })
   let launchCapturedShortcut = false
   let nfc: NfcDiscoveryController | undefined
 
   /** Scan prefixes, profile, menu: in this order, the first failure ends them silently. */
-  async function loadSignedIn(store: S): Promise<void> {
+  async function loadSignedIn(steps: LaunchServices<S>, store: S): Promise<void> {
     await steps.loadScanPrefixes()
     await store.getUserInfo()
     await store.getMenu()
   }
 
+  /** Runs once the privacy gate has passed, when the services are there. */
   function handleShow(): void {
-    if (state.hasHandledCurrentShow) return
+    const steps = services
+    if (state.hasHandledCurrentShow || !steps) return
     state.hasHandledCurrentShow = true
     const store = state.userInfo ?? steps.store()
     try {
@@ -115,7 +131,11 @@ export function createAppLifecycleController<S extends LifecycleStore>(
 
   async function launch(options: Partial<LaunchOptions> = {}): Promise<void> {
     host.storage.remove(BACKGROUND_AT_KEY)
-    await steps.runPrivacyGate(String(options.path ?? '').replace(/^\/+/, ''))
+    const loaded = loadServices()
+    // A failed load surfaces below, after the gate, as the launch's own failure.
+    loaded.catch(() => undefined)
+    await lifecycle.runPrivacyGate(String(options.path ?? '').replace(/^\/+/, ''))
+    const steps = await loaded
 
     state.isPrivacyReady = true
     const store = steps.store()
@@ -148,7 +168,7 @@ export function createAppLifecycleController<S extends LifecycleStore>(
     if (store.isConnected && hasToken()) {
       // Nothing below needs the profile or the menu; a hanging server must not hold them back.
       const limit = wait(SIGNED_IN_LOADS_WAIT_MS)
-      await Promise.race([loadSignedIn(store).catch(() => undefined), limit.done])
+      await Promise.race([loadSignedIn(steps, store).catch(() => undefined), limit.done])
       limit.cancel()
     }
     host.device.setOrientation('portrait-primary')
@@ -161,7 +181,7 @@ export function createAppLifecycleController<S extends LifecycleStore>(
 
   async function show(): Promise<void> {
     try {
-      steps.restoreDebugLogEntryOnShow()
+      lifecycle.restoreDebugLogEntryOnShow()
     } catch (error) {
       appLog('onShow error', error)
     }
@@ -169,8 +189,8 @@ export function createAppLifecycleController<S extends LifecycleStore>(
     if (restart !== false && (await restart)) return
     state.isAppVisible = true
     state.hasHandledCurrentShow = false
-    if (!state.isPrivacyReady) return
-    steps.registerCustomNfcReaderListener(state.userInfo ?? steps.store(), 'show')
+    if (!state.isPrivacyReady || !services) return
+    services.registerCustomNfcReaderListener(state.userInfo ?? services.store(), 'show')
     handleShow()
   }
 

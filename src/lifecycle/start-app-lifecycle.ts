@@ -1,65 +1,19 @@
 /**
- * The app object's lifecycle on the platform: the launch, show and hide of the controller with
- * the app's real services, and the error logs. Called once by the root component, before the
- * platform sends launch.
+ * The app object's lifecycle on the platform: the launch, show and hide of the controller, and the
+ * error logs. Called once by the root component, before the platform sends launch. It holds only
+ * what the first page needs; the services come with `launch-services` once the launch starts.
  */
 import { host, type Unsubscribe } from '@/host'
-import { useUserStore, type UserStore } from '@/store'
-import { loadPhoneAuthPlugin, phoneAuthSdkInfo } from '@/utils/account'
-import { checkAppUpdateOnShow } from '@/utils/app-update'
+import type { UserStore } from '@/store'
 import { appLog, restoreDebugLogEntryOnShow } from '@/utils/debug-log'
-import { captureLaunchShortcut } from '@/utils/launch-shortcut'
-import { createLockTable, createRecordTable } from '@/utils/lock-database'
-import { disconnectAllBluetooth } from '@/utils/bluetooth/disconnect-all'
-import { createNfcDiscoveryController } from '@/utils/nfc/discovery-controller'
-import {
-  registerBluetoothReaderNfcCallback,
-  registerCustomNfcReaderListener,
-  registerUsbReaderListener,
-} from '@/utils/nfc/reader-sources'
-import { handleDiscoveredTag } from '@/utils/nfc/tag-dispatch'
-import { isAndroid } from '@/utils/platform'
 import { runPrivacyGate } from '@/utils/privacy-consent'
-import { loadScanPrefixes } from '@/utils/scan'
-import { initAnalytics } from '@/utils/unlock/analytics'
 import { createAppLifecycleController, type AppLifecycleController } from './app-lifecycle-controller'
-
-/** The one-tap login plug-in as the app uses it: quiet, with its own cancel, in the day look. */
-function setUpPhoneAuth(): void {
-  try {
-    const plugin = loadPhoneAuthPlugin()
-    if (!plugin) return
-    if (isAndroid()) {
-      plugin.setLoggerEnable(false)
-      plugin.expandAuthPageCheckedScope(true)
-      plugin.userControlAuthPageCancel()
-      plugin.setAuthPageUseDayLight(false)
-    }
-    const sdkInfo = phoneAuthSdkInfo()
-    if (sdkInfo) plugin.setAuthSDKInfo(sdkInfo)
-  } catch (error) {
-    appLog('一键登录插件初始化失败', error)
-  }
-}
 
 export function createAppLifecycle(): AppLifecycleController<UserStore> {
   return createAppLifecycleController<UserStore>({
-    store: () => useUserStore(),
     runPrivacyGate,
     restoreDebugLogEntryOnShow,
-    captureLaunchShortcut,
-    createNfcDiscoveryController: (handlers) => createNfcDiscoveryController(handlers),
-    handleDiscoveredTag: (store, tag) => handleDiscoveredTag(store, tag),
-    checkAppUpdateOnShow,
-    loadScanPrefixes,
-    createLockTable,
-    createRecordTable,
-    setUpPhoneAuth,
-    initAnalytics,
-    registerCustomNfcReaderListener: (store, source) => void registerCustomNfcReaderListener(store, source),
-    registerBluetoothReaderNfcCallback,
-    registerUsbReaderListener,
-    disconnectAllBluetooth: (reason) => disconnectAllBluetooth({ reason }),
+    loadServices: () => import('./launch-services').then((module) => module.launchServices()),
   })
 }
 
