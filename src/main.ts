@@ -5,6 +5,7 @@ import { host } from './host'
 import { setupAppCore } from './setup-app-core'
 import { debounceDirective } from './utils/debounce-directive'
 import { appLocalePlugin } from './utils/i18n'
+import { scanCodeKey } from './utils/scan-code-seam'
 
 async function start(): Promise<void> {
   setupAppCore()
@@ -16,6 +17,8 @@ async function start(): Promise<void> {
   app.use(createPinia())
   app.directive('debounce', debounceDirective)
   app.use(appLocalePlugin)
+  // Loaded at the first scan: the recognizer's road reaches the back-end clients.
+  app.provide(scanCodeKey, () => import('./utils/scan/scan-code').then((module) => module.scanCode()))
   app.mount('#app')
   host.app.ready()
 }
