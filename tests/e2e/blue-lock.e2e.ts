@@ -6,6 +6,13 @@ for (const platform of ['android', 'ios'] as const) {
     page,
   }) => {
     await signedIn(page)
+    // Consent given before: an iPhone without it meets the privacy gate first.
+    await page.addInitScript(() =>
+      localStorage.setItem(
+        'app:TAVRIN_PRIVACY_CONSENT',
+        JSON.stringify({ version: '2026-09-01', acceptedAt: 1 }),
+      ),
+    )
     await page.goto(`/?launch=pages/e2e/blue-lock&platform=${platform}`)
     const app = phone(page)
     if (platform === 'android') {

@@ -35,6 +35,11 @@ test.describe('the Android NFC flow through the phone', () => {
       }
       await expect(phone(page).locator('[data-test="flow-status"]')).toHaveText('ready')
       await expect(phone(page).locator('[data-test="flow-lock"]')).toHaveText(lockCode)
+      // The flow reads the tag itself: reader mode, which the launch turned on, keeps it from the
+      // tag dispatch, which would open the NFC unlock page over this one.
+      await page.fill('[data-test="panel-control-operation"]', 'android.nfc.onTagDiscovered')
+      await page.locator('[data-test="panel-control-kind"]').selectOption('never')
+      await page.click('[data-test="panel-control-add"]')
       await lockRow(page, lockCode).locator('[data-test="panel-lock-hold"]').selectOption('phone')
 
       await phone(page).locator('[data-test="flow-unlock"]').click()
