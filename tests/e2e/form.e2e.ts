@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { phone, signedIn } from './signed-in'
 
-test('a form fills its specification from a typed lock code and its position from the location picker', async ({
+test('a form fills its equipment type from a typed lock code and its position from the location picker', async ({
   page,
 }) => {
   await signedIn(page)

@@ -11,10 +11,10 @@ import { buildAvatarMarkers } from './amap-person'
 
 const hostile = '<img src=x onerror="alert(1)">(x)'
 
+// An inert document: the markup is parsed as the map would draw it, but nothing in it runs.
 function parsed(markup: string): HTMLElement {
-  const element = document.createElement('div')
-  element.innerHTML = markup
-  return element
+  return new DOMParser().parseFromString(`<div>${markup}</div>`, 'text/html').body
+    .firstElementChild as HTMLElement
 }
 
 describe('cluster bubbles', () => {

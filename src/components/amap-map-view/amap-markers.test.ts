@@ -139,8 +139,7 @@ describe('label markers of the record location', () => {
     })
     send('markersChange', { optionVal: [box] })
     const [card] = map.items('amap-marker')
-    const element = document.createElement('div')
-    element.innerHTML = markup(card)
+    const element = new DOMParser().parseFromString(markup(card), 'text/html').body
     expect(element.querySelectorAll('img')).toHaveLength(1)
     expect(element.textContent).toBe(`${name}距离智能锁12米`)
     map.tap(card)

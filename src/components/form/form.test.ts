@@ -78,7 +78,7 @@ describe('form', () => {
     ])
   })
 
-  it('a scanned code fills the field and the specification with one change', async () => {
+  it('a scanned code fills the field and the equipment type with one change', async () => {
     const { record, changes, find } = await openForm([{ prop: 'lockCode', type: 'scan' }], { lockCode: '' })
     expect(find('nfc-scan-nfc').exists()).toBe(false)
     await find('nfc-scan-scan').trigger('click')
@@ -89,7 +89,7 @@ describe('form', () => {
     expect(changes).toEqual([['lockCode', 'MT09']])
   })
 
-  it('a lookup answering another code leaves the specification empty', async () => {
+  it('a lookup answering another code leaves the equipment type empty', async () => {
     const { record, find } = await openForm([{ prop: 'lockCode', type: 'scan' }], { lockCode: '' })
     await find('nfc-scan-input').setValue('MT03')
     lookups[0].answer('NFC', 500)

@@ -11,7 +11,7 @@ export const unlockPageRoutes: Readonly<Record<UnlockPageType, string>> = Object
   'blue-unlock': '/pages/blue-unlock/unlock',
 })
 
-/** The equipment specification of a Bluetooth lock. */
+/** The equipment type (`equipSpecification`) of a Bluetooth lock. */
 export const bluetoothSpecification = '蓝牙'
 
 export interface LockKind {
