@@ -4,7 +4,7 @@
  * clear starts a new generation, and an answer of an older one changes nothing, so a slow page
  * never lands in a list that has since been searched, filtered or emptied.
  */
-import { computed, readonly, ref, shallowRef, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
+import { computed, isRef, readonly, ref, shallowRef, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import type { PageQuery } from '@/types'
 import { appLog } from './debug-log'
 
@@ -34,8 +34,8 @@ export const DEFAULT_PAGE_SIZE = 20
 export type PageRequest<P = Record<string, unknown>> = (query: PageQuery<P>) => Promise<{ data?: unknown }>
 
 export interface PagedListOptions<P> {
-  /** Without one nothing is fetched. */
-  request: MaybeRefOrGetter<PageRequest<P> | undefined>
+  /** The function itself, or a ref to it when it may change; without one nothing is fetched. */
+  request: PageRequest<P> | Readonly<Ref<PageRequest<P> | undefined>> | undefined
   /** The filter record, read when a page is fetched and sent as it is. */
   param?: MaybeRefOrGetter<P>
   /** Only the names that differ from the defaults. */
@@ -115,7 +115,7 @@ export function usePagedList<T = Record<string, unknown>, P = Record<string, unk
   }
 
   async function run(done: (() => void)[]): Promise<void> {
-    const request = toValue(options.request)
+    const request = isRef(options.request) ? options.request.value : options.request
     if (!request || !hasMore.value) return settle(done)
     const own = generation
     const page = pageNo.value
