@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { runByConnectivity, runIfOnline } from './connectivity'
 
 const boom = new Error('boom')
-const fails = () => Promise.reject(boom)
+const fails = (): Promise<never> => Promise.reject(boom)
 
 describe('runByConnectivity', () => {
   it.each([
