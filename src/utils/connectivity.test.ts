@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { runByConnectivity, runIfOnline } from './connectivity'
+import { runByConnectivity, runIfOnline, type ConnectivityBranches } from './connectivity'
 
 const boom = new Error('boom')
-const fails = (): Promise<never> => Promise.reject(boom)
+async function fails(): Promise<never> {
+  throw boom
+}
 
 describe('runByConnectivity', () => {
   it.each([
@@ -16,7 +18,7 @@ describe('runByConnectivity', () => {
     expect(offline).toHaveBeenCalledTimes(isConnected ? 0 : 1)
   })
 
-  it.each([
+  it.each<[string, ConnectivityBranches<string>]>([
     ['an online branch that rejects', { isConnected: true, online: fails }],
     ['an offline branch that throws', { isConnected: false, online: () => 'x', offline: fails }],
     ['no offline branch while offline', { isConnected: false, online: () => 'x' }],
