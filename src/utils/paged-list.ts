@@ -4,7 +4,18 @@
  * clear starts a new generation, and an answer of an older one changes nothing, so a slow page
  * never lands in a list that has since been searched, filtered or emptied.
  */
-import { computed, isRef, readonly, ref, shallowRef, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
+import {
+  computed,
+  getCurrentScope,
+  isRef,
+  onScopeDispose,
+  readonly,
+  ref,
+  shallowRef,
+  toValue,
+  type MaybeRefOrGetter,
+  type Ref,
+} from 'vue'
 import type { PageQuery } from '@/types'
 import { appLog } from './debug-log'
 
@@ -188,6 +199,9 @@ export function usePagedList<T = Record<string, unknown>, P = Record<string, unk
     hasMore.value = true
     items.value = []
   }
+
+  // A fetch still waiting out the quiet time must not run for a list that is gone.
+  if (getCurrentScope()) onScopeDispose(cancelPending)
 
   return {
     items: computed(() => items.value),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h, ref, type VNode } from 'vue'
+import { defineComponent, h, ref, type Component, type VNode } from 'vue'
 import { createTestHost, type TestHost } from '@/host/testing'
 import { mountPage } from '@/host/pages/mount-page'
 import { setLocale } from '@/utils/i18n'
@@ -67,7 +67,7 @@ async function openList(request: PageRequest | undefined, props: Record<string, 
   const listRef = ref<{ refresh(): Promise<void>; clearData(): void }>()
   const page = defineComponent({
     setup: () => (): VNode =>
-      h(PageList, {
+      h(PageList as Component, {
         ref: listRef,
         searchRequest: request,
         param: param.value,
