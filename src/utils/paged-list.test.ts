@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestHost } from '@/host/testing'
-import { usePagedList, type PageRequest } from './paged-list'
+import { usePagedList, type PagedList, type PageRequest } from './paged-list'
 
 beforeEach(() => {
   createTestHost()
@@ -34,6 +34,39 @@ describe('usePagedList', () => {
     await load
     expect([list.items.value.length, list.total.value, list.loading.value]).toEqual([0, 0, false])
     expect(request).toHaveBeenCalledTimes(1)
+  })
+
+  type Start = (list: PagedList<unknown>, failNext: () => void) => Promise<void>
+  it.each<[string, Start]>([
+    ['on a list that never loaded', async () => undefined],
+    [
+      'after clear()',
+      async (list) => {
+        await list.refresh()
+        list.clear()
+      },
+    ],
+    [
+      'after a failed first page',
+      async (list, failNext) => {
+        failNext()
+        await list.refresh()
+      },
+    ],
+  ])('asks for page 1, not page 2, at the first reach-bottom %s', async (_, start) => {
+    let failing = false
+    const request = vi.fn((query: { pageNo: number }) => {
+      void query
+      if (!failing) return Promise.resolve({ data: { result: { records: [{ id: 1 }], total: 30 } } })
+      failing = false
+      return Promise.reject(new Error('offline'))
+    })
+    const list = usePagedList({ request: request as unknown as PageRequest })
+    await start(list, () => (failing = true))
+    request.mockClear()
+    await list.loadNext()
+    expect(request.mock.calls.map(([query]) => query.pageNo)).toEqual([1])
+    expect(list.items.value).toHaveLength(1)
   })
 
   it('runs a burst of calls once, after the quiet time', async () => {

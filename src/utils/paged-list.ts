@@ -68,7 +68,10 @@ export interface PagedList<T> {
   loading: Readonly<Ref<boolean>>
   /** Page 1 again; resolves once that load has settled, been merged into a later one or superseded. */
   refresh(): Promise<void>
-  /** The next page, unless none remain or a fetch is waiting or on the wire (then it adds none). */
+  /**
+   * The page after the last one answered (page 1 before any), unless none remain or a fetch is
+   * waiting or on the wire (then it adds none).
+   */
   loadNext(): Promise<void>
   /** Empties the list and fetches nothing; a load still on its way is dropped. */
   clear(): void
@@ -100,6 +103,8 @@ export function usePagedList<T = Record<string, unknown>, P = Record<string, unk
   /** The fetch started last; only its end takes the loading flag down. */
   let latestFetch: object | undefined
   let inFlightGeneration: number | undefined
+  /** The last page of the current generation that came with a result; 0 for none yet. */
+  let answeredPage = 0
 
   function fields(): PagedListFields {
     return { ...DEFAULT_PAGED_LIST_FIELDS, ...toValue(options.fields) }
@@ -118,6 +123,7 @@ export function usePagedList<T = Record<string, unknown>, P = Record<string, unk
       if (page === 1) total.value = 0
       else pageNo.value = page - 1
     } else {
+      answeredPage = page
       total.value = totalOf(result[names.totalField])
       const records = result[names.listField]
       if (Array.isArray(records)) items.value = [...items.value, ...(records as T[])]
@@ -178,23 +184,28 @@ export function usePagedList<T = Record<string, unknown>, P = Record<string, unk
     waiters = []
   }
 
-  function refresh(): Promise<void> {
+  function restart(): void {
     generation += 1
+    answeredPage = 0
     pageNo.value = 1
+  }
+
+  function refresh(): Promise<void> {
+    restart()
     hasMore.value = true
     return schedule()
   }
 
   function loadNext(): Promise<void> {
     if (!hasMore.value || timer !== undefined || inFlightGeneration === generation) return Promise.resolve()
-    pageNo.value += 1
+    // Before any page has come, the next one is page 1: a list that starts at the bottom skips none.
+    pageNo.value = answeredPage + 1
     return schedule()
   }
 
   function clear(): void {
-    generation += 1
+    restart()
     cancelPending()
-    pageNo.value = 1
     total.value = 0
     hasMore.value = true
     items.value = []
