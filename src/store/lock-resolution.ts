@@ -15,6 +15,7 @@ import {
   mayUseLocalLocksAfter,
   notFoundAnswer,
   permissionRoutes,
+  refusalInFailure,
   signInRoute,
   unlockContextOf,
   unlockPagePath,
@@ -73,14 +74,6 @@ export interface GetInfoRequest {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** A failure that still carries a refusal (a code-500 answer with an `equipStatus`). */
-function refusalIn(failure: unknown): LockAccessInfo | undefined {
-  const result = (failure as LookupOutcome)?.data?.result
-  return isRecord(result) && asText(result.equipStatus).trim()
-    ? (result as unknown as LockAccessInfo)
-    : undefined
 }
 
 export function createLockResolution(steps: LockResolutionSteps) {
@@ -193,7 +186,7 @@ export function createLockResolution(steps: LockResolutionSteps) {
       try {
         outcome = await steps.lookup(queryType, tag, { loading: options.showRequestLoading !== false })
       } catch (failure) {
-        const refusal = refusalIn(failure)
+        const refusal = refusalInFailure(failure)
         if (refusal) return refuse(refusal)
         if (mayUseLocalLocksAfter(failure)) return resolveOffline()
         options.onFailed?.()

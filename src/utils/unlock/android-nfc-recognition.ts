@@ -8,15 +8,11 @@ import {
   lockWithSecretKey,
   readLockBasicInfo,
   type LockPluginResult,
-  type LockStatusAndElectricity,
 } from '../lock-plugins'
 import { text, type AndroidFlowKit } from './android-flow-kit'
 import { readElectricityUntilSettled, type ElectricityOutcome } from './electricity-settle'
 import { answerNamesPageLock } from './lock-identity'
-
-/** A state field as a number; a missing or empty one is no state at all. */
-const stateOf = (value: unknown): number =>
-  value === undefined || value === null || value === '' ? Number.NaN : Number(value)
+import { doorOpenModal, recognitionData, recognitionVerdict } from './recognition-verdict'
 
 export const recognitionGuardMs = 10_000
 export const vendorRecognitionGuardMs = 6_000
@@ -128,38 +124,29 @@ export function runTavrinRecognition(
   const onSettled = (outcome: ElectricityOutcome): void => {
     if (!kit.active(flow)) return
     const answer: LockPluginResult = outcome.result ?? {}
-    const data = (
-      typeof answer.data === 'object' && answer.data !== null ? answer.data : {}
-    ) as LockStatusAndElectricity
+    const data = recognitionData(answer)
     options.electricity.value = {
       batteryElectricity: text(data.batteryElectricity),
       nfcElectricity: text(data.nfcElectricity),
     }
-    if (outcome.type !== 'electricity-unchanged' && answer.code === 0 && lockCommandModels.includes(model)) {
-      if (!(model === 'HS29M' && stateOf(data.lockStatus) === 2)) {
-        const lock = kit.lock()
-        kit.call('lockWithSecretKey', () =>
-          lockWithSecretKey(text(lock.lockKey), lock.lockSmSecret || null, onLockCommand, kit.progress(flow)),
-        )
-        return
-      }
+    const verdict = recognitionVerdict(outcome, model, lockCommandModels)
+    if (verdict === 'lock-command') {
+      const lock = kit.lock()
+      kit.call('lockWithSecretKey', () =>
+        lockWithSecretKey(text(lock.lockKey), lock.lockSmSecret || null, onLockCommand, kit.progress(flow)),
+      )
+      return
     }
     kit.end(flow, () => {
-      if (outcome.type === 'electricity-unchanged') failed('phrase.notLocked', '关锁失败,5', answer.msg)
-      else if (answer.code !== 0)
+      if (verdict === 'electricity-unchanged') failed('phrase.notLocked', '关锁失败,5', answer.msg)
+      else if (verdict === 'read-failed')
         failed('phrase.moveAwayAndRetry', `识别失败，${kit.codeText(answer)}`, answer.msg)
-      else if (model === 'HS29M' && stateOf(data.lockStatus) === 2) {
+      else if (verdict === 'door-open') {
         feedback.tone('CLOSE_FAILED')
         options.handleShowToast({ show: false, status: 0 })
-        toValue(options.modalRef)?.open({
-          title: 'phrase.doorNotClosed',
-          content: 'phrase.detectedDoorNotClosedCloseDoorBeforeLocking',
-          confirmText: 'phrase.gotIt',
-          showCancel: false,
-        })
-      } else if (stateOf(data.lockStatus) === 1 || stateOf(data.lockBeamStatus) === 1)
-        failed('phrase.notLocked', '未关锁', answer.msg)
-      else if (stateOf(data.lockStatus) === 0) {
+        toValue(options.modalRef)?.open(doorOpenModal)
+      } else if (verdict === 'open') failed('phrase.notLocked', '未关锁', answer.msg)
+      else if (verdict === 'closed') {
         feedback.tone('CLOSE_SUCCESSED')
         host.device.vibrate('long')
         feedback.success('phrase.lockedAfterClose')

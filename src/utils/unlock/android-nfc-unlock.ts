@@ -26,11 +26,11 @@ import {
   runTavrinRecognition,
 } from './android-nfc-recognition'
 import { answerNamesPageLock } from './lock-identity'
+import { lockCommandModels } from './recognition-verdict'
 
 export { writeFailureText, type AndroidNfcUnlockOptions } from './android-flow-kit'
 
-/** Models whose recognition ends with a lock command. */
-export const lockCommandModels: readonly string[] = ['WB01', 'QD72M', 'HS29M']
+export { lockCommandModels } from './recognition-verdict'
 
 export const secretKeyGuardMs = 10_000
 export const secretKeyLongGuardMs = 20_000

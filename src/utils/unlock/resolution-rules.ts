@@ -100,3 +100,11 @@ export function currentLockMatchesTag(
     return held === wanted || (field === 'lockMac' && reverseMacBytes(held) === wanted)
   })
 }
+
+/** A failed lookup that still carries a refusal (a code-500 answer with an `equipStatus`). */
+export function refusalInFailure(failure: unknown): LockAccessInfo | undefined {
+  const result = (failure as { data?: { result?: unknown } } | null | undefined)?.data?.result
+  return isRecord(result) && asText(result.equipStatus).trim()
+    ? (result as unknown as LockAccessInfo)
+    : undefined
+}
