@@ -39,6 +39,9 @@ export const iosUnlockGuardMs = 20_000
 /** A reader or key that never answers the tag read must not leave the page's busy indicator up. */
 export const iosReaderTagReadGuardMs = 10_000
 
+/** How long a failed read inside the sheet waits for the sheet's end report before it speaks. */
+export const sheetEndGraceMs = 300
+
 const noKey = 'phrase.noDeviceKeyFoundPleaseContactTheAdministrator'
 
 /** The phone's own NFC carries the exchange: no link mode sent yet, or NFC. */
@@ -111,8 +114,12 @@ export function useIosNfcUnlock(options: IosNfcUnlockOptions) {
       const answer = kit.parse(reply)
       const read = isZeroCode(answer.code)
       const tag = read ? nfcTagFromBasicInfo(answer.data) : undefined
-      if (tag) void onTag(tag).catch((error: unknown) => appLog('iOS NFC 流程处理异常', error))
-      else kit.failWithKey(run, 'phrase.moveAwayAndRetry', read ? '' : pluginText(answer))
+      if (tag) return void onTag(tag).catch((error: unknown) => appLog('iOS NFC 流程处理异常', error))
+      const fail = () => kit.failWithKey(run, 'phrase.moveAwayAndRetry', read ? '' : pluginText(answer))
+      // A sheet the user dismisses fails its read too, and its end may be reported just after:
+      // that ending is silent, so a failed read in the sheet waits for it a moment.
+      if (run.sheet) setTimeout(fail, sheetEndGraceMs)
+      else fail()
     }
     if (!run.sheet) kit.arm(iosReaderTagReadGuardMs, () => kit.failWithKey(run, 'phrase.moveAwayAndRetry'))
     kit.call('readLockBasicInfoSuccess', () => readLockBasicInfo(onReply), onReply)
