@@ -1,20 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { phone, signedIn } from './signed-in'
-
-const lockRow = (page: Page, lockCode: string) =>
-  page.locator(`[data-test="panel-lock"][data-lock-code="${lockCode}"]`)
-
-/** The lock's records on the stand-in back end, newest first. */
-async function recordsOf(page: Page, lockId: number): Promise<string[]> {
-  const minted = await page.request.post('/__test__/mint', { data: { userId: 1001 } })
-  const { token } = ((await minted.json()) as { result: { token: string } }).result
-  const answer = await page.request.post('/trial/app/record/logPage', {
-    headers: { token },
-    data: { pageNo: 1, pageSize: 50, param: { lmLockInfoId: lockId } },
-  })
-  const { result } = (await answer.json()) as { result: { records: { recordContent: string }[] } }
-  return result.records.map((record) => record.recordContent)
-}
+import { expect, test } from '@playwright/test'
+import { lockRow, phone, recordsOf, signedIn } from './signed-in'
 
 test.describe('the Android NFC flow through the phone', () => {
   const opened = '开锁成功'

@@ -12,3 +12,19 @@ export async function signedIn(page: Page, userId = 1001): Promise<void> {
     localStorage.setItem('app:freshToken', JSON.stringify(tokens.freshToken))
   }, result)
 }
+
+/** The lock's records on the stand-in back end, newest first. */
+export async function recordsOf(page: Page, lockId: number): Promise<string[]> {
+  const minted = await page.request.post('/__test__/mint', { data: { userId: 1001 } })
+  const { token } = ((await minted.json()) as { result: { token: string } }).result
+  const answer = await page.request.post('/trial/app/record/logPage', {
+    headers: { token },
+    data: { pageNo: 1, pageSize: 50, param: { lmLockInfoId: lockId } },
+  })
+  const { result } = (await answer.json()) as { result: { records: { recordContent: string }[] } }
+  return result.records.map((record) => record.recordContent)
+}
+
+/** The device panel's row of a simulated lock. */
+export const lockRow = (page: Page, lockCode: string) =>
+  page.locator(`[data-test="panel-lock"][data-lock-code="${lockCode}"]`)

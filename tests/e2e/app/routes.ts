@@ -100,6 +100,11 @@ export const testRoutes: RouteDefinition[] = [
     load: () => import('./nfc-unlock-flow-page.vue'),
   },
   {
+    path: 'pages/e2e/ios-nfc-unlock',
+    style: { title: 'iOS NFC unlock', navigationBar: 'platform' },
+    load: () => import('./ios-nfc-unlock-page.vue'),
+  },
+  {
     path: 'pages/e2e/google-map-bench',
     style: { title: 'Google map figures', navigationBar: 'platform' },
     load: () => import('./google-map-bench-page.vue'),
