@@ -12,7 +12,7 @@ import {
 import { text, type AndroidFlowKit } from './android-flow-kit'
 import { readElectricityUntilSettled, type ElectricityOutcome } from './electricity-settle'
 import { answerNamesPageLock } from './lock-identity'
-import { doorOpenModal, recognitionData, recognitionVerdict } from './recognition-verdict'
+import { doorOpenModal, recognitionElectricity, recognitionVerdict } from './recognition-verdict'
 
 export const recognitionGuardMs = 10_000
 export const vendorRecognitionGuardMs = 6_000
@@ -124,11 +124,7 @@ export function runTavrinRecognition(
   const onSettled = (outcome: ElectricityOutcome): void => {
     if (!kit.active(flow)) return
     const answer: LockPluginResult = outcome.result ?? {}
-    const data = recognitionData(answer)
-    options.electricity.value = {
-      batteryElectricity: text(data.batteryElectricity),
-      nfcElectricity: text(data.nfcElectricity),
-    }
+    options.electricity.value = recognitionElectricity(answer)
     const verdict = recognitionVerdict(outcome, model, lockCommandModels)
     if (verdict === 'lock-command') {
       const lock = kit.lock()

@@ -3,6 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { ref } from 'vue'
 import { lockInfoForUser, seedLocks, userIds } from '../../../seed'
 import type { OperationControl } from '@/host/sim/controls'
+import { logPluginCalls } from '@/host/testing/plugin-call-log'
+import { createPageFlowGuard } from '../../../tests/e2e/app/page-flow-guard'
 
 interface Scene {
   lockCode: string
@@ -39,24 +41,7 @@ async function scene(s: Scene) {
   const test = createTestHost()
   setActivePinia(createPinia())
   setLocale('en')
-  const calls: string[] = []
-  const args: Record<string, unknown[]> = {}
-  const load = test.host.plugins.load.bind(test.host.plugins)
-  vi.spyOn(test.host.plugins, 'load').mockImplementation(<T>(name: string) => {
-    const plugin = load<object>(name)
-    if (!plugin) return undefined
-    return new Proxy(plugin, {
-      get(target, key, receiver) {
-        const member = Reflect.get(target, key, receiver)
-        if (typeof member !== 'function') return member
-        return (...callArgs: unknown[]) => {
-          calls.push(`${name}.${String(key)}`)
-          args[`${name}.${String(key)}`] = callArgs
-          return member.apply(target, callArgs)
-        }
-      },
-    }) as T
-  })
+  const { calls, args } = logPluginCalls(test.host)
   const locks = simLocks(test.world)
   const server = seedLocks(Date.now()).find((lock) => lock.lockCode === s.lockCode)!
   const device = ref({ ...lockInfoForUser(server, userIds.operator), isPerpetual: 1 })
@@ -85,8 +70,7 @@ async function scene(s: Scene) {
   const electricity = ref({ batteryElectricity: 'old', nfcElectricity: 'old' })
   const operationMode = ref(s.mode ?? 'unlock')
   const family = lockVendorOf(device.value.equipModel)
-  let flowCounter = 0
-  let currentFlow = 0
+  const guard = createPageFlowGuard(openTimes)
   const records: unknown[][] = []
   const recordedElectricity: unknown[] = []
   const modal = { open: vi.fn(), close: vi.fn(), getVisible: () => false }
@@ -122,17 +106,9 @@ async function scene(s: Scene) {
       recordedElectricity.push({ ...electricity.value })
     },
     getElectric: reader.getElectric,
-    startOperationFlow: () => {
-      currentFlow = flowCounter += 1
-      openTimes.value = 1
-      return currentFlow
-    },
-    isOperationFlowActive: (n) => openTimes.value > 0 && n === currentFlow,
-    finishOperationFlow: (n) => {
-      if (n !== currentFlow) return
-      currentFlow = 0
-      openTimes.value = 0
-    },
+    startOperationFlow: guard.startOperationFlow,
+    isOperationFlowActive: guard.isOperationFlowActive,
+    finishOperationFlow: guard.finishOperationFlow,
     markOperationStart: () => undefined,
   })
   const toasts = () =>

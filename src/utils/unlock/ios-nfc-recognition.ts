@@ -4,7 +4,12 @@ import { host } from '@/host'
 import { isManualCloseRequired, lockWithSecretKey, type LockPluginResult } from '../lock-plugins'
 import { readElectricityUntilSettled, type ElectricityOutcome } from './electricity-settle'
 import { isZeroCode, pluginText, text, type IosFlowKit, type IosRun } from './ios-nfc-flow-kit'
-import { doorOpenModal, lockCommandModels, recognitionData, recognitionVerdict } from './recognition-verdict'
+import {
+  doorOpenModal,
+  lockCommandModels,
+  recognitionElectricity,
+  recognitionVerdict,
+} from './recognition-verdict'
 
 export const iosRecognitionGuardMs = 10_000
 export const iosLockCommandGuardMs = 20_000
@@ -77,11 +82,7 @@ export function runIosRecognition(kit: IosFlowKit, run: IosRun): void {
     taken = true
     kit.clearGuard()
     const answer: LockPluginResult = outcome.result ?? {}
-    const data = recognitionData(answer)
-    options.electricity.value = {
-      batteryElectricity: text(data.batteryElectricity),
-      nfcElectricity: text(data.nfcElectricity),
-    }
+    options.electricity.value = recognitionElectricity(answer)
     const verdict = recognitionVerdict(outcome, model, lockCommandModels)
     if (verdict === 'electricity-unchanged')
       failed('phrase.notLocked', 'phrase.notLocked', '关锁失败,5', answer.msg)

@@ -5,6 +5,8 @@ import { lockInfoForUser, seedLocks, userIds } from '../../../seed'
 import type { OperationControl } from '@/host/sim/controls'
 import { startBackendLinkRun } from '@/host/testing/backend-link-test-run'
 import type { OperationFeedback } from './operation-feedback'
+import { logPluginCalls } from '@/host/testing/plugin-call-log'
+import { createPageFlowGuard } from '../../../tests/e2e/app/page-flow-guard'
 
 const keyMac = '1236ED8A3D6D'
 const stub = async () => ({ default: {} })
@@ -60,27 +62,10 @@ async function scene(s: Scene) {
   setLocale('zh-Hans')
   const store = useUserStore()
 
-  const log: { op: string; args: unknown[] }[] = []
-  const load = run.host.plugins.load.bind(run.host.plugins)
-  vi.spyOn(run.host.plugins, 'load').mockImplementation(<T>(name: string) => {
-    const plugin = load<object>(name)
-    if (!plugin) return undefined
-    return new Proxy(plugin, {
-      get(target, key, receiver) {
-        const member = Reflect.get(target, key, receiver)
-        if (typeof member !== 'function') return member
-        return (...args: unknown[]) => {
-          log.push({ op: String(key), args })
-          if (s.replies && Object.hasOwn(s.replies, key)) {
-            const callback = args.find((arg) => typeof arg === 'function') as (reply: unknown) => void
-            return callback(s.replies[key as string])
-          }
-          return member.apply(target, args)
-        }
-      },
-    }) as T
+  const { entries } = logPluginCalls(run.host, (name) => {
+    const operation = name.slice(name.indexOf('.') + 1)
+    return s.replies && Object.hasOwn(s.replies, operation) ? { reply: s.replies[operation] } : undefined
   })
-
   const seeds = seedLocks(Date.now())
   const lockOf = (code: string) => ({
     ...lockInfoForUser(
@@ -133,8 +118,7 @@ async function scene(s: Scene) {
     isCardReader: s.via === 'key' ? '钥匙在线' : false,
     parseResult: (reply) => plugins.parseNativeResult(reply, {}),
   })
-  let flowCounter = 0
-  let currentFlow = 0
+  const guard = createPageFlowGuard(openTimes)
   const flow = unlock.useIosNfcUnlock({
     user: store,
     option,
@@ -153,20 +137,13 @@ async function scene(s: Scene) {
     },
     uploadLock,
     getElectric: reader.getElectric,
-    startOperationFlow: () => {
-      currentFlow = flowCounter += 1
-      openTimes.value = 1
-      return currentFlow
-    },
-    isOperationFlowActive: (n) => openTimes.value > 0 && n === currentFlow,
-    cancelActiveOperationFlow: () => {
-      currentFlow = 0
-      openTimes.value = 0
-    },
+    startOperationFlow: guard.startOperationFlow,
+    isOperationFlowActive: guard.isOperationFlowActive,
+    cancelActiveOperationFlow: guard.cancelActiveOperationFlow,
     setOperationStartTime: () => undefined,
   })
 
-  const calls = (op: string) => log.filter((entry) => entry.op === op)
+  const calls = (op: string) => entries.filter((entry) => entry.name === `Tavrin-NFC-Lock.${op}`)
   return {
     run,
     store,
@@ -179,12 +156,11 @@ async function scene(s: Scene) {
     percent,
     openTimes,
     modal,
-    log,
     calls,
     /** The texts the system sheet was given, in order, with the closing words last. */
     sheetTexts: () =>
-      log
-        .filter((entry) => /PhoneNFCSession(Message|WithMessage)$/.test(entry.op))
+      entries
+        .filter((entry) => /PhoneNFCSession(Message|WithMessage)$/.test(entry.name))
         .map((entry) => entry.args[0]),
     lastSheetEnd: () => locks.sheet().lastEnd,
     /** The feedback the flow handed the page, visible or not. */

@@ -26,6 +26,20 @@ export function recognitionData(answer: LockPluginResult): LockStatusAndElectric
   return (typeof data === 'object' && data !== null ? data : {}) as LockStatusAndElectricity
 }
 
+const levelText = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+
+/** The battery texts a recognition's read gives the page ("" where the lock gave none). */
+export function recognitionElectricity(answer: LockPluginResult): {
+  batteryElectricity: string
+  nfcElectricity: string
+} {
+  const data = recognitionData(answer)
+  return {
+    batteryElectricity: levelText(data.batteryElectricity),
+    nfcElectricity: levelText(data.nfcElectricity),
+  }
+}
+
 /** The verdict of a settled read for a lock of this model (HS29M reports its door as `lockStatus` 2). */
 export function recognitionVerdict(
   outcome: ElectricityOutcome,
