@@ -71,12 +71,21 @@ function toDate(value: unknown): Date | undefined {
   return text === '' ? undefined : parseText(text)
 }
 
+/**
+ * A point in time from a date, a millisecond count, digit text (milliseconds) or date text, read
+ * alike on every web engine; undefined for anything else.
+ */
+export function parseDateTime(value: unknown): Date | undefined {
+  const date = toDate(value)
+  return date && !Number.isNaN(date.getTime()) ? date : undefined
+}
+
 const twoDigits = (n: number): string => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD HH:mm:ss" in local time; empty text for anything that is no point in time. */
 export function formatDateTime(value: unknown): string {
-  const date = toDate(value)
-  if (!date || Number.isNaN(date.getTime())) return ''
+  const date = parseDateTime(value)
+  if (!date) return ''
   return (
     `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())} ` +
     `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`

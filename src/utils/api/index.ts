@@ -3,7 +3,20 @@ export * from '@/types'
 export type { LoadingOption } from './options'
 export { getDictByType } from './dict'
 export { saveBoxInfo, updateBox } from './box'
-export { getKeyInfoByCode } from './key-manage'
+export {
+  checkOfflineTaskConflicts,
+  deleteOfflineTask,
+  getKeyInfoByCode,
+  getOfflineTask,
+  getOfflineTaskPage,
+  getOfflineTaskSyncList,
+  postOfflineRecords,
+  renameKey,
+  reportSyncedTasks,
+  saveOfflineTask,
+  type KeyRenameBody,
+  type OfflineTaskPageQuery,
+} from './key-manage'
 export { auditLockApply, getLockApplyPage, type ApplicationPageFilter } from './lock-apply'
 export {
   equipStatusOf,

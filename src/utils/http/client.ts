@@ -201,6 +201,20 @@ function hold(): Promise<void> {
  * The offline authorisation check compares the phone's clock with the server's through the lock
  * plug-in's clock (ms since the phone started), which the user cannot set.
  */
+/** The server's clock less the phone's at the last answer that told it; unknown until one did. */
+let serverClockOffsetMs: number | undefined
+
+/** The server's time now in ms, from the last answer's `timestamp`; undefined before any answer told it. */
+export function serverTimeNow(): number | undefined {
+  return serverClockOffsetMs === undefined ? undefined : host.clock.now() + serverClockOffsetMs
+}
+
+/** Taken as the answer arrives, before it is held, so the hold does not skew it. */
+function noteServerClock(response: HttpResponse<unknown>): void {
+  const timestamp = Number(bodyOf(response).timestamp) || 0
+  if (timestamp !== 0) serverClockOffsetMs = timestamp - host.clock.now()
+}
+
 function noteServerTime(body: Partial<ApiResponse>): void {
   const timestamp = Number(body.timestamp) || 0
   if (timestamp === 0) return
@@ -301,6 +315,7 @@ function isSilentFailure(attempt: Attempt, body: Partial<ApiResponse>): boolean 
 
 async function answer(attempt: Attempt, response: HttpResponse<unknown>): Promise<ApiAnswer> {
   logNetworkResponse(response, attempt.logged)
+  noteServerClock(response)
   await hold()
   const body = bodyOf(response)
   noteServerTime(body)

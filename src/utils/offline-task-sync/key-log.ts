@@ -1,0 +1,99 @@
+/** The key's unlock log: its entries as the server takes them, and their upload. */
+import { positiveWhole, toUnixSeconds } from './numbers'
+import { clearKeyLog, readKeyLog, type KeyPlugin } from './key-steps'
+import { errorMessageOf, isRecord } from './replies'
+
+export const offlineLogActions: Readonly<Record<string, number>> = {
+  LOCK_OPEN: 1,
+  LOCK_OPENFAILED: 2,
+  LOCK_OPENSUCCESSED: 3,
+  LOCK_CLOSE: 4,
+  LOCK_CLOSEFAILED: 5,
+  LOCK_CLOSESUCCESSED: 6,
+  LOCK_ERROR: 7,
+  LOCK_AUTHFAILED: 8,
+}
+
+export interface KeyLogRecord {
+  action: number
+  keyCode: string
+  lockCode: string
+  taskId: number
+  timestamp: number
+  userId: number
+}
+
+function actionOf(value: unknown): number {
+  if (typeof value === 'number') return positiveWhole(value)
+  if (typeof value !== 'string') return 0
+  if (/^-?\d+$/.test(value.trim())) return positiveWhole(value.trim())
+  return offlineLogActions[value.trim().toUpperCase()] ?? 0
+}
+
+const trimmedText = (value: unknown): string =>
+  value === undefined || value === null ? '' : String(value).trim()
+
+/** One log entry for the server; undefined when any of its fields comes out empty. */
+export function toKeyLogRecord(entry: unknown): KeyLogRecord | undefined {
+  if (!isRecord(entry)) return undefined
+  const record: KeyLogRecord = {
+    action: actionOf(entry.action),
+    keyCode: trimmedText(entry.kid),
+    lockCode: trimmedText(entry.lid),
+    taskId: positiveWhole(entry.nid),
+    timestamp: toUnixSeconds(entry.timestamp),
+    userId: positiveWhole(entry.uid),
+  }
+  return Object.values(record).every((value) => value !== 0 && value !== '') ? record : undefined
+}
+
+const listFields = ['result', 'data', 'records', 'list', 'logs', 'logList'] as const
+
+/** The entries of a log reply: the reply as a list, else the first list-like field. */
+export function logEntriesOf(reply: unknown): unknown[] {
+  if (Array.isArray(reply)) return reply
+  if (!isRecord(reply)) return []
+  for (const field of listFields) {
+    const value = reply[field]
+    if (Array.isArray(value)) return value
+    if (isRecord(value)) return [value]
+  }
+  return []
+}
+
+export interface KeyLogUploadSteps {
+  plugin: () => KeyPlugin
+  /** Whether a run newer than the given one has started. */
+  superseded: (runNumber: number) => boolean
+  postOfflineRecords: (records: KeyLogRecord[]) => Promise<unknown>
+  toast: (text: string) => void
+  log: (message: string, details?: unknown) => void
+}
+
+/**
+ * Brings the key's log to the server and then clears it on the key. An upload of an older run stops
+ * quietly once a newer run has started: that run uploads the same log.
+ */
+export async function uploadKeyLog(
+  steps: KeyLogUploadSteps,
+  runNumber: number,
+  userId: string,
+): Promise<void> {
+  if (!userId || steps.superseded(runNumber)) return
+  try {
+    const plugin = steps.plugin()
+    steps.log('查询离线日志 开始')
+    const reply = await readKeyLog(plugin, userId)
+    steps.log('查询离线日志 返回', reply)
+    if (steps.superseded(runNumber)) return
+    const records = logEntriesOf(reply)
+      .map(toKeyLogRecord)
+      .filter((record): record is KeyLogRecord => record !== undefined)
+    if (records.length === 0) return
+    await steps.postOfflineRecords(records)
+    steps.log('清除离线日志 开始')
+    steps.log('清除离线日志 返回', await clearKeyLog(plugin, userId))
+  } catch (error) {
+    if (!steps.superseded(runNumber)) steps.toast(errorMessageOf(error, '日志同步失败'))
+  }
+}
