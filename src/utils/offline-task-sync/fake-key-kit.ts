@@ -70,7 +70,8 @@ export function createFakeKey(records: Record<string, unknown>[] = []): FakeKey 
         return
       }
       answer('sendElectronicKeyOfflineAuth', cb, () => {
-        if (key.failWrite?.at === at) return key.failWrite.reply ?? JSON.stringify({ code: 7, msg: '写入失败' })
+        if (key.failWrite?.at === at)
+          return key.failWrite.reply ?? JSON.stringify({ code: 7, msg: '写入失败' })
         key.writes.push(json)
         key.records.push(JSON.parse(json) as Record<string, unknown>)
         return ok({ written: at })
@@ -120,7 +121,14 @@ export function keyRecord(nid: number, lid: string, count = 10): Record<string, 
     password: `key-${lid}`,
     lockSmSecret: `sm-${lid}`,
     reserveNode: { forever: 0, disabled_user: 0, disabled_key: 0, disabled_lock: 0 },
-    ruleNode: { startDatetime: 1_716_000_000, endDatetime: 1_716_600_000, nid, count, enable: 1, authMode: 3 },
+    ruleNode: {
+      startDatetime: 1_716_000_000,
+      endDatetime: 1_716_600_000,
+      nid,
+      count,
+      enable: 1,
+      authMode: 3,
+    },
   }
 }
 

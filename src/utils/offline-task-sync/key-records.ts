@@ -152,7 +152,12 @@ function smSecretOf(stored: unknown): string {
   return plain ? plain : emptySmSecret
 }
 
-const defaultReserve = (): ReserveNode => ({ forever: 0, disabled_user: 0, disabled_key: 0, disabled_lock: 0 })
+const defaultReserve = (): ReserveNode => ({
+  forever: 0,
+  disabled_user: 0,
+  disabled_key: 0,
+  disabled_lock: 0,
+})
 
 /**
  * A server task's records for the key, or undefined when the task lacks what the key needs:
@@ -167,24 +172,22 @@ export function buildTaskAuthNodes(task: OfflineTask, userId: string): TaskAuthG
   if (!executor || !isPresent(task.taskId) || taskId === 0 || !trimmed(task.keyCode)) return undefined
   if (start === 0 || end === 0 || locks.length === 0) return undefined
   if (locks.some((lock) => !isPresent(lock?.lockCode) || !isPresent(lock?.lockKey))) return undefined
-  const authNodes = locks.map(
-    (lock): KeyTaskRecord => ({
-      uid: executor,
-      kid: String(task.keyCode),
-      lid: String(lock.lockCode),
-      password: decryptLockSecret(String(lock.lockKey)),
-      lockSmSecret: smSecretOf(lock.lockSmSecret),
-      reserveNode: defaultReserve(),
-      ruleNode: {
-        startDatetime: start,
-        endDatetime: end,
-        nid: taskId,
-        count: positiveWhole(lock.remainingCount),
-        enable: 1,
-        authMode: 3,
-      },
-    }),
-  )
+  const authNodes = locks.map((lock): KeyTaskRecord => ({
+    uid: executor,
+    kid: String(task.keyCode),
+    lid: String(lock.lockCode),
+    password: decryptLockSecret(String(lock.lockKey)),
+    lockSmSecret: smSecretOf(lock.lockSmSecret),
+    reserveNode: defaultReserve(),
+    ruleNode: {
+      startDatetime: start,
+      endDatetime: end,
+      nid: taskId,
+      count: positiveWhole(lock.remainingCount),
+      enable: 1,
+      authMode: 3,
+    },
+  }))
   return { taskId: task.taskId, authNodes }
 }
 

@@ -3,7 +3,14 @@
  * A reply that comes after its step has settled is ignored.
  */
 import type { NfcLockPlugin } from '../lock-plugins'
-import { isPluginSuccess, isRecord, KeySyncError, parsePluginReply, replyMessage, type PluginReply } from './replies'
+import {
+  isPluginSuccess,
+  isRecord,
+  KeySyncError,
+  parsePluginReply,
+  replyMessage,
+  type PluginReply,
+} from './replies'
 
 export type KeyPlugin = Pick<
   NfcLockPlugin,
@@ -94,7 +101,11 @@ export function clearKeyTaskRecords(plugin: KeyPlugin): Promise<PluginReply> {
   })
 }
 
-export function writeKeyTaskRecord(plugin: KeyPlugin, json: string, linkTest: LinkTest): Promise<PluginReply> {
+export function writeKeyTaskRecord(
+  plugin: KeyPlugin,
+  json: string,
+  linkTest: LinkTest,
+): Promise<PluginReply> {
   return settleOnce((cb) => plugin.sendElectronicKeyOfflineAuth(json, cb), successOr('SDK同步失败'), {
     timeoutMs: keyOperationTimeoutMs,
     timeoutText: '单个锁同步超时',

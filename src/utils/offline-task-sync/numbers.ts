@@ -19,7 +19,11 @@ const largestSeconds = 9_999_999_999
 export function toUnixSeconds(value: unknown): number {
   if (isBlank(value)) return 0
   const asNumber =
-    typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : undefined
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*\d+\s*$/.test(value)
+        ? Number(value)
+        : undefined
   if (asNumber !== undefined) {
     if (!Number.isFinite(asNumber)) return 0
     return Math.trunc(asNumber > largestSeconds ? asNumber / 1000 : asNumber)

@@ -5,7 +5,8 @@ import { keyCode, keyRecord, serverTask, startFakeRun, sync, type FakeRun } from
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 const run = (r: FakeRun) => sync(r, advance)
-const lids = (r: FakeRun) => r.key.records.map((rec) => `${(rec.ruleNode as { nid: number }).nid}:${String(rec.lid)}`)
+const lids = (r: FakeRun) =>
+  r.key.records.map((rec) => `${(rec.ruleNode as { nid: number }).nid}:${String(rec.lid)}`)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -56,7 +57,10 @@ describe('a synchronisation without changes', () => {
 describe('a rewrite', () => {
   it('clears the key and writes all three tasks, progress 0 % then per record to 100 %, fields in order', async () => {
     const held = [keyRecord(1, 'A'), keyRecord(2, 'B', 4)]
-    const r = startFakeRun([serverTask(1, ['A']), serverTask(3, ['C1', 'C2', 'C3']), serverTask(2, ['B'])], held)
+    const r = startFakeRun(
+      [serverTask(1, ['A']), serverTask(3, ['C1', 'C2', 'C3']), serverTask(2, ['B'])],
+      held,
+    )
     const { result } = await run(r)
 
     expect(r.key.deletes).toBe(1)
@@ -67,8 +71,21 @@ describe('a rewrite', () => {
     expect(r.reported).toEqual([[1, 3, 2]])
 
     const written = JSON.parse(r.key.writes[1]) as Record<string, unknown>
-    expect(Object.keys(written)).toEqual(['uid', 'kid', 'lid', 'password', 'lockSmSecret', 'reserveNode', 'ruleNode'])
-    expect(Object.keys(written.reserveNode as object)).toEqual(['forever', 'disabled_user', 'disabled_key', 'disabled_lock'])
+    expect(Object.keys(written)).toEqual([
+      'uid',
+      'kid',
+      'lid',
+      'password',
+      'lockSmSecret',
+      'reserveNode',
+      'ruleNode',
+    ])
+    expect(Object.keys(written.reserveNode as object)).toEqual([
+      'forever',
+      'disabled_user',
+      'disabled_key',
+      'disabled_lock',
+    ])
     expect(written.ruleNode).toEqual({
       startDatetime: 1_716_000_000,
       endDatetime: 1_716_600_000,
@@ -77,7 +94,13 @@ describe('a rewrite', () => {
       enable: 1,
       authMode: 3,
     })
-    expect(written).toMatchObject({ uid: '1001', kid: keyCode, lid: 'C1', password: 'key-C1', lockSmSecret: 'sm-C1' })
+    expect(written).toMatchObject({
+      uid: '1001',
+      kid: keyCode,
+      lid: 'C1',
+      password: 'key-C1',
+      lockSmSecret: 'sm-C1',
+    })
     expect(JSON.parse(r.key.writes[4])).toMatchObject({ lid: 'B', ruleNode: { count: 4 } })
   })
 
@@ -104,15 +127,23 @@ describe('a rewrite', () => {
   })
 
   it('keeps only the lowest count of a doubled record (5 and 3: 3 is rewritten)', async () => {
-    const r = startFakeRun([serverTask(4, ['A'])], [keyRecord(4, 'A', 5), keyRecord(4, 'A', 3), keyRecord(8, 'X')])
+    const r = startFakeRun(
+      [serverTask(4, ['A'])],
+      [keyRecord(4, 'A', 5), keyRecord(4, 'A', 3), keyRecord(8, 'X')],
+    )
     await run(r)
     expect(r.key.records.map((rec) => (rec.ruleNode as { count: number }).count)).toEqual([3])
   })
 
   it('writes a plain lock key as it stands and the zero secret for an SM secret that does not decrypt', async () => {
     const task = serverTask(6, ['A'])
-    task.lockDetails = [{ lockCode: 'A', lockKey: 'PLAINKEY', lockSmSecret: 'not-a-cipher-text', remainingCount: 2 }]
-    const r = startFakeRun([task, serverTask(7, ['B'], { lockDetails: [{ lockCode: 'B', lockKey: encryptText('k') }] })])
+    task.lockDetails = [
+      { lockCode: 'A', lockKey: 'PLAINKEY', lockSmSecret: 'not-a-cipher-text', remainingCount: 2 },
+    ]
+    const r = startFakeRun([
+      task,
+      serverTask(7, ['B'], { lockDetails: [{ lockCode: 'B', lockKey: encryptText('k') }] }),
+    ])
     await run(r)
     expect(r.key.records.map((rec) => [rec.password, rec.lockSmSecret])).toEqual([
       ['PLAINKEY', emptySmSecret],
@@ -125,7 +156,14 @@ describe('the server list', () => {
   it('skips unusable tasks, lists raw bad ids, ignores empty ones and uses a doubled id once', async () => {
     const noKey = serverTask(12, ['A'])
     delete noKey.lockDetails![0].lockKey
-    const r = startFakeRun([serverTask(10, ['A']), serverTask('abc', ['A']), serverTask('', ['A']), serverTask(0, ['A']), serverTask(10, ['Z']), noKey])
+    const r = startFakeRun([
+      serverTask(10, ['A']),
+      serverTask('abc', ['A']),
+      serverTask('', ['A']),
+      serverTask(0, ['A']),
+      serverTask(10, ['Z']),
+      noKey,
+    ])
     const { result } = await run(r)
     expect(result?.skippedTaskIds).toEqual(['abc', 12])
     expect(lids(r)).toEqual(['10:A'])
@@ -133,8 +171,16 @@ describe('the server list', () => {
   })
 
   it.each([
-    { name: 'only task lacking a lock key', body: { code: 200, result: [{ ...serverTask(1, ['A']), lockDetails: [{ lockCode: 'A' }] }] }, error: '任务缺少同步所需数据' },
-    { name: 'result that is no list', body: { code: 200, result: { taskId: 1 } }, error: 't:common.dataError' },
+    {
+      name: 'only task lacking a lock key',
+      body: { code: 200, result: [{ ...serverTask(1, ['A']), lockDetails: [{ lockCode: 'A' }] }] },
+      error: '任务缺少同步所需数据',
+    },
+    {
+      name: 'result that is no list',
+      body: { code: 200, result: { taskId: 1 } },
+      error: 't:common.dataError',
+    },
     { name: 'answer without a body', body: '', error: 't:common.dataError' },
   ])('fails for an $name and leaves the key as it was', async ({ body, error }) => {
     const r = startFakeRun([], [keyRecord(3, 'A')])
@@ -215,7 +261,9 @@ describe('the link the run is for', () => {
     const r = startFakeRun([])
     r.key.log.push({ action: 3, kid: keyCode, lid: 'A', nid: 1, timestamp: 1_716_000_100, uid: '1001' })
     const onFailure = vi.fn()
-    await expect(r.engine.syncElectronicKeyOfflineTasks('  ', { onFailure })).rejects.toThrow('t:lockKey.keyCodeRequired')
+    await expect(r.engine.syncElectronicKeyOfflineTasks('  ', { onFailure })).rejects.toThrow(
+      't:lockKey.keyCodeRequired',
+    )
     await advance(1000)
     expect([onFailure.mock.calls.length, r.posted.length]).toEqual([0, 0])
   })
@@ -247,5 +295,57 @@ describe('the key clock', () => {
     r.steps.serverClockMs = () => 1_716_000_123_999
     await run(r)
     expect(r.key.clock).toEqual([1_716_000_123])
+  })
+})
+
+describe('malformed key replies', () => {
+  type Op =
+    'queryAllElectronicKeyOfflineAuth' | 'sendElectronicKeyOfflineAuth' | 'deleteAllElectronicKeyOfflineAuth'
+  it.each<{ name: string; op: Op; reply: unknown; error: string }>([
+    {
+      name: 'a query that never says "finish"',
+      op: 'queryAllElectronicKeyOfflineAuth',
+      reply: 'nonsense',
+      error: '查询离线任务超时',
+    },
+    {
+      name: 'a query without a data list',
+      op: 'queryAllElectronicKeyOfflineAuth',
+      reply: JSON.stringify({ event: 'finish', data: {} }),
+      error: '离线任务数据格式错误',
+    },
+    {
+      name: 'writes that are no success (the restore too)',
+      op: 'sendElectronicKeyOfflineAuth',
+      reply: 'xyz',
+      error: 'SDK同步失败；SDK同步失败',
+    },
+    {
+      name: 'an empty delete reply',
+      op: 'deleteAllElectronicKeyOfflineAuth',
+      reply: undefined,
+      error: 'SDK清空失败',
+    },
+  ])('end in the run\u2019s message: $name', async ({ op, reply, error }) => {
+    const r = startFakeRun([serverTask(1, ['A'])], [keyRecord(2, 'B')])
+    const answer = (cb: (reply: unknown) => void) => queueMicrotask(() => cb(reply))
+    Object.assign(r.key, { [op]: (...args: unknown[]) => answer(args.at(-1) as (reply: unknown) => void) })
+    const outcome = await run(r)
+    expect(outcome.error?.message).toBe(error)
+  })
+})
+
+describe('the debug log of a run', () => {
+  it('holds no lock key or SM secret, plain or encrypted', async () => {
+    const tasks = [serverTask(1, ['A', 'B']), serverTask(2, ['C'])]
+    const r = startFakeRun(tasks, [keyRecord(3, 'D')])
+    await run(r)
+    const logged = JSON.stringify(r.logs)
+    const secrets = tasks.flatMap((t) =>
+      t.lockDetails!.flatMap((l) => [l.lockKey, l.lockSmSecret, `key-${l.lockCode}`, `sm-${l.lockCode}`]),
+    )
+    expect(r.logs.map((l) => l.message)).toContain('离线任务增量同步')
+    expect(secrets.filter((s) => logged.includes(String(s)))).toEqual([])
+    expect(logged).not.toContain('key-D')
   })
 })

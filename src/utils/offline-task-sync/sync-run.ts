@@ -22,7 +22,14 @@ import {
   type LinkTest,
 } from './key-steps'
 import { positiveWhole } from './numbers'
-import { errorMessageOf, isRecord, KeySyncError, linkLostText, otherKeyText, type PluginReply } from './replies'
+import {
+  errorMessageOf,
+  isRecord,
+  KeySyncError,
+  linkLostText,
+  otherKeyText,
+  type PluginReply,
+} from './replies'
 import type { OfflineTask, SyncOptions, SyncProgress, SyncResult } from './types'
 
 export interface OfflineTaskSyncSteps {
@@ -64,7 +71,14 @@ interface TaskPlan {
  * the opens left); locks of the server's copy that the key lacks are added to it.
  */
 function planTasks(tasks: readonly unknown[], keyGroups: TaskAuthGroup[], userId: string): TaskPlan {
-  const plan: TaskPlan = { used: [], newIds: [], completedIds: [], skipped: [], serverIds: new Set(), writeGroups: [] }
+  const plan: TaskPlan = {
+    used: [],
+    newIds: [],
+    completedIds: [],
+    skipped: [],
+    serverIds: new Set(),
+    writeGroups: [],
+  }
   const held = new Map(keyGroups.map((group) => [positiveWhole(group.taskId), group]))
   for (const task of tasks) {
     const raw = isRecord(task) ? task.taskId : undefined
@@ -97,7 +111,10 @@ function planTasks(tasks: readonly unknown[], keyGroups: TaskAuthGroup[], userId
 export function createOfflineTaskSync(steps: OfflineTaskSyncSteps): OfflineTaskSyncEngine {
   let runNumber = 0
 
-  async function syncElectronicKeyOfflineTasks(keyCode: string, options: SyncOptions = {}): Promise<SyncResult> {
+  async function syncElectronicKeyOfflineTasks(
+    keyCode: string,
+    options: SyncOptions = {},
+  ): Promise<SyncResult> {
     steps.hideToast()
     const code = String(keyCode ?? '').trim()
     if (!code) throw new KeySyncError(steps.translate('lockKey.keyCodeRequired'))
@@ -123,10 +140,17 @@ export function createOfflineTaskSync(steps: OfflineTaskSyncSteps): OfflineTaskS
     let cleared = false
     let written = false
 
-    const writeAll = async (nodes: readonly (KeyNode | KeyTaskRecord)[], onWritten?: (reply: PluginReply) => void) => {
+    const writeAll = async (
+      nodes: readonly (KeyNode | KeyTaskRecord)[],
+      onWritten?: (reply: PluginReply) => void,
+    ) => {
       for (const node of nodes) {
         requireLink()
-        const reply = await writeKeyTaskRecord(steps.plugin(), JSON.stringify(toKeyTaskRecord(node)), linkTest)
+        const reply = await writeKeyTaskRecord(
+          steps.plugin(),
+          JSON.stringify(toKeyTaskRecord(node)),
+          linkTest,
+        )
         requireLink()
         onWritten?.(reply)
       }
@@ -157,7 +181,8 @@ export function createOfflineTaskSync(steps: OfflineTaskSyncSteps): OfflineTaskS
       const body = answer?.data
       if (!isRecord(body)) throw new KeySyncError(steps.translate('common.dataError'))
       const result = body.result
-      if (isPresent(result) && !Array.isArray(result)) throw new KeySyncError(steps.translate('common.dataError'))
+      if (isPresent(result) && !Array.isArray(result))
+        throw new KeySyncError(steps.translate('common.dataError'))
       const tasks: unknown[] = Array.isArray(result) ? result : []
 
       beforeKeyStep()
@@ -216,7 +241,12 @@ export function createOfflineTaskSync(steps: OfflineTaskSyncSteps): OfflineTaskS
       written = true
       if (total === 0) progress({ total: 0, current: 0, percent: 0 })
       await report()
-      return { taskCount: plan.used.length, authNodeCount: count, skippedTaskIds: plan.skipped, sdkResult: lastReply }
+      return {
+        taskCount: plan.used.length,
+        authNodeCount: count,
+        skippedTaskIds: plan.skipped,
+        sdkResult: lastReply,
+      }
     } catch (failure) {
       let message = errorMessageOf(failure, '任务同步失败')
       if (cleared && !written && earlier.length > 0 && linkTest() === undefined) {
