@@ -217,7 +217,10 @@ describe('a failed rewrite', () => {
   it('fails within 200 ms of a lost link during a write, and tries no restore', async () => {
     const r = startFakeRun(tasks, held)
     r.key.dropLinkAtWrite = 2
-    const outcome = r.engine.syncElectronicKeyOfflineTasks(keyCode).catch((e: Error) => e)
+    const outcome = r.engine.syncElectronicKeyOfflineTasks(keyCode).then(
+      () => new Error('resolved'),
+      (e: Error) => e,
+    )
     await advance(50)
     expect(r.key.writes).toHaveLength(1)
     await advance(200)
@@ -230,7 +233,10 @@ describe('a key that never answers', () => {
   it('logs the clock step after 5 s, fails the query after 15 s and leaves the key untouched', async () => {
     const r = startFakeRun([serverTask(1, ['A'])], [keyRecord(2, 'B')])
     r.key.silent = new Set(['syncElectronicKeyTime', 'queryAllElectronicKeyOfflineAuth'])
-    const outcome = r.engine.syncElectronicKeyOfflineTasks(keyCode).catch((e: Error) => e)
+    const outcome = r.engine.syncElectronicKeyOfflineTasks(keyCode).then(
+      () => new Error('resolved'),
+      (e: Error) => e,
+    )
     await advance(4_999)
     expect(r.server.listCalls).toBe(0)
     await advance(1)
@@ -276,7 +282,10 @@ describe('the link the run is for', () => {
     })
     const fetch = r.steps.fetchSyncList
     r.steps.fetchSyncList = () => ((r.steps.fetchSyncList = fetch), firstList)
-    const older = r.engine.syncElectronicKeyOfflineTasks(keyCode).catch((e: Error) => e)
+    const older = r.engine.syncElectronicKeyOfflineTasks(keyCode).then(
+      () => new Error('resolved'),
+      (e: Error) => e,
+    )
     await advance(10)
     const newer = r.engine.syncElectronicKeyOfflineTasks(keyCode)
     await advance(10)

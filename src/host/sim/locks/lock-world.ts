@@ -26,11 +26,22 @@ export interface SimKeyLogEntry {
   uid: string
 }
 
+export interface SimKeyWriteControl {
+  failWriteAt: number
+  dropLinkAfterWrites: number
+  /** Writes since the controls were last set. */
+  writes: number
+}
+
 export interface SimElectronicKey extends ElectronicKey {
   /** Code of the lock the key is inserted into; empty while it is out. */
   insertedIn: string
   /** The key's own clock, Unix seconds, as last set by the app; 0 when never set. */
   clockSetTo: number
+  /** The phone's clock (ms) when the key's clock was last set; 0 when never set. */
+  clockSetAt: number
+  /** Test controls of the offline writes: fail the n-th, drop the link after n (0: off). */
+  writeControl: SimKeyWriteControl
   offlineAuths: SimKeyTaskRecord[]
   log: SimKeyLogEntry[]
   /** The result tones the app sent, oldest first. */
@@ -108,6 +119,8 @@ function createLockWorld(world: SimWorld): SimLockWorld {
     ...key,
     insertedIn: '',
     clockSetTo: 0,
+    clockSetAt: 0,
+    writeControl: { failWriteAt: 0, dropLinkAfterWrites: 0, writes: 0 },
     offlineAuths: [],
     log: [],
     tones: [],

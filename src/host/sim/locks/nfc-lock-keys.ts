@@ -6,7 +6,7 @@
 import type { NfcLockPlugin } from '@/host/types/lock-plugins'
 import { keyFits, type SimElectronicKey, type SimLockEvent } from './lock-world'
 import type { NfcLockState } from './nfc-lock-state'
-import { unixSeconds } from './plugin-kit'
+import { countOfflineWrite, dropKeyLink, keyClockSeconds, setKeyClock } from './key-offline-auth'
 
 type KeyOperations = Pick<
   NfcLockPlugin,
@@ -80,7 +80,7 @@ export function createNfcKeyPart(state: NfcLockState): NfcKeyPart {
           kid: key.keyCode,
           lid: lock.lockCode,
           nid: 0,
-          timestamp: unixSeconds(kit.world),
+          timestamp: keyClockSeconds(kit.world, key),
           uid: String(userId),
         })
       if (
@@ -145,7 +145,7 @@ export function createNfcKeyPart(state: NfcLockState): NfcKeyPart {
         'syncElectronicKeyTime',
         callback,
         withKey((key) => {
-          key.clockSetTo = Math.trunc(Number(seconds) || 0)
+          setKeyClock(kit.world, key, Math.trunc(Number(seconds) || 0))
           return state.ok()
         }),
       ),
@@ -162,8 +162,11 @@ export function createNfcKeyPart(state: NfcLockState): NfcKeyPart {
           }
           if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
             return state.fail('badRecord')
+          const { fails, dropsLink } = countOfflineWrite(key)
+          if (fails) return state.fail('writeFailed')
           key.offlineAuths.push(parsed as Record<string, unknown>)
           kit.world.notifyChange()
+          if (dropsLink) setTimeout(() => dropKeyLink(kit.world, key), 0)
           return state.ok()
         }),
       ),
@@ -192,7 +195,7 @@ export function createNfcKeyPart(state: NfcLockState): NfcKeyPart {
           },
         ]
       }),
-    readElectronicKeyCacheLog: (_userId, callback) =>
+    readElectronicKeyCacheLog: (userId, callback) =>
       kit.answerAll('readElectronicKeyCacheLog', callback, () => {
         const key = state.connectedKey()
         if (!key) return [{ to: callback, reply: state.fail('notConnected') }]
@@ -201,19 +204,20 @@ export function createNfcKeyPart(state: NfcLockState): NfcKeyPart {
           {
             to: callback,
             reply: state.ok(
-              key.log.map((entry) => ({ ...entry })),
+              key.log.filter((entry) => entry.uid === String(userId)).map((entry) => ({ ...entry })),
               { event: 'data' },
             ),
           },
           { to: callback, reply: state.ok(undefined, { event: 'finish' }) },
         ]
       }),
-    clearElectronicKeyCacheLog: (_userId, callback) =>
+    clearElectronicKeyCacheLog: (userId, callback) =>
       kit.answer(
         'clearElectronicKeyCacheLog',
         callback,
         withKey((key) => {
-          key.log = []
+          key.log = key.log.filter((entry) => entry.uid !== String(userId))
+          kit.world.notifyChange()
           return state.ok()
         }),
       ),

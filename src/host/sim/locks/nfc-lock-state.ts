@@ -22,6 +22,7 @@ export const nfcFailures = {
   notConnected: { android: 33, ios: 13, msg: '设备未连接' },
   notSupported: { android: 34, ios: 14, msg: '当前平台不支持' },
   badRecord: { android: 35, ios: 15, msg: '授权数据错误' },
+  writeFailed: { android: 36, ios: 16, msg: '授权写入失败' },
 } as const
 
 export type NfcFailure = keyof typeof nfcFailures
