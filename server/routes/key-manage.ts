@@ -1,3 +1,4 @@
+import { refuse } from '../router'
 import type { Router } from '../router'
 
 export function register(router: Router): void {
@@ -19,5 +20,19 @@ export function register(router: Router): void {
       electricQuantity: key.battery,
       lastOnlineTime: key.lastOnlineTime,
     }
+  })
+
+  /** A new name for a key; the rest of the body is sent back unchanged and kept as it is. */
+  router.post('/business/key-manage/update', (ctx) => {
+    const body = (ctx.body !== null && typeof ctx.body === 'object' ? ctx.body : {}) as Record<
+      string,
+      unknown
+    >
+    const key = ctx.data.keys.find((k) => String(k.lmKeyId) === String(body.lmKeyId ?? ''))
+    if (!key) return refuse(ctx.text('钥匙不存在', 'Key not found'))
+    const name = typeof body.keyName === 'string' ? body.keyName.trim() : ''
+    if (!name || name.length > 30) return refuse(ctx.text('钥匙名称不正确', 'Invalid key name'))
+    key.keyName = name
+    return null
   })
 }

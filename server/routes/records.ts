@@ -2,6 +2,7 @@ import type { OperationRecordEntry } from '../fixtures'
 import { pageParam, paginate, readPageQuery } from '../paging'
 import { refuse } from '../router'
 import type { Router } from '../router'
+import { formatDateTime } from '../../src/utils/date-time'
 import { lockById } from './lock-info'
 
 /** The app compares this text as it stands, in either language, to stay silent about it. */
@@ -16,7 +17,62 @@ function whole(value: unknown, fallback: number): number {
   return Number.isInteger(n) ? n : fallback
 }
 
+/** The key log's actions as the record list shows them: 1 unlock, 2 lock; success or failure. */
+const keyLogActions: Record<number, { recordType: number; result: number; msg: string }> = {
+  1: { recordType: 1, result: 2, msg: '开锁' },
+  2: { recordType: 1, result: 2, msg: '开锁失败' },
+  3: { recordType: 1, result: 1, msg: '开锁成功' },
+  4: { recordType: 2, result: 2, msg: '关锁' },
+  5: { recordType: 2, result: 2, msg: '关锁失败' },
+  6: { recordType: 2, result: 1, msg: '关锁成功' },
+  7: { recordType: 1, result: 2, msg: '锁具异常' },
+  8: { recordType: 1, result: 2, msg: '授权失败' },
+}
+const openedOffline = 3
+
 export function register(router: Router): void {
+  /**
+   * An electronic key's unlock log: each entry becomes its lock's operation record, and each offline
+   * open uses one of the task's opens on that lock. Entries of unknown locks are left out.
+   */
+  router.post('/app/record/sync-offline-record', ({ data, body }) => {
+    if (!Array.isArray(body)) return refuse('日志格式错误')
+    for (const raw of body as Record<string, unknown>[]) {
+      const action = keyLogActions[whole(raw?.action, 0)]
+      const lock = data.locks.find((l) => l.lockCode === text(raw?.lockCode))
+      if (!action || !lock) continue
+      const userId = whole(raw.userId, 0)
+      const time = formatDateTime(whole(raw.timestamp, 0) * 1000)
+      data.records.push({
+        id: data.nextId(),
+        lmLockInfoId: lock.lmLockInfoId,
+        lockCode: lock.lockCode,
+        lockName: lock.lockName,
+        userId,
+        userName: data.users.find((u) => u.userId === userId)?.realName ?? '',
+        recordType: action.recordType,
+        result: action.result,
+        msg: action.msg,
+        unlockingMode: '电子钥匙离线',
+        lastBy: userId,
+        lastTime: time,
+        createTime: time,
+        recordContent: action.msg,
+        electricQuantity: '',
+        battery: '',
+        nfcBattery: '',
+        latitude: '',
+        longitude: '',
+        longitudeLatitude: '',
+      })
+      if (whole(raw.action, 0) !== openedOffline) continue
+      const task = data.offlineTasks.find((t) => t.taskId === whole(raw.taskId, 0))
+      const detail = task?.lockDetails.find((l) => l.lockCode === lock.lockCode)
+      if (detail && task!.openCountLimit !== 9999 && detail.remainingCount > 0) detail.remainingCount -= 1
+    }
+    return null
+  })
+
   /** A lock's records, newest first; a lock id of 0 or none lists nothing. */
   router.post('/app/record/logPage', ({ data, body }) => {
     const page = readPageQuery(body)
