@@ -17,6 +17,7 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/electric-display/index': () => import('@/pages/electric-display/index.vue'),
   'pages/nfc-unlock/index': () => import('@/pages/nfc-unlock/index.vue'),
   'pages/nfc-unlock/ios-nfc-help': () => import('@/pages/nfc-unlock/ios-nfc-help.vue'),
+  'pages/lock-key/lock-key-detail': () => import('@/pages/lock-key/lock-key-detail.vue'),
 }
 
 const own = (title: string, extra: RouteStyle = {}): RouteStyle => ({ title, navigationBar: 'own', ...extra })
