@@ -85,6 +85,11 @@ export const testRoutes: RouteDefinition[] = [
     load: () => import('./bt-reader-page.vue'),
   },
   {
+    path: 'pages/e2e/key-connect',
+    style: { title: 'Electronic key', navigationBar: 'platform' },
+    load: () => import('./key-connect-page.vue'),
+  },
+  {
     path: 'pages/e2e/blue-lock',
     style: { title: 'Bluetooth lock', navigationBar: 'platform' },
     load: () => import('./blue-lock-page.vue'),

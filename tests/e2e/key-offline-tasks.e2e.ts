@@ -1,0 +1,77 @@
+import { expect, test, type Page } from '@playwright/test'
+import { phone, signedIn } from './signed-in'
+
+const keyCode = 'VX74R24050101'
+const lockCode = 'QD72R24050006'
+
+async function tokenOf(page: Page, userId: number): Promise<string> {
+  const minted = await page.request.post('/__test__/mint', { data: { userId } })
+  return ((await minted.json()) as { result: { token: string } }).result.token
+}
+
+const keyPanel = (page: Page) =>
+  page.locator(`[data-test="panel-key-records-key"][data-key-code="${keyCode}"]`)
+const counts = (page: Page) => keyPanel(page).locator('[data-test="panel-key-record-count"]')
+
+test('the detail page writes the key\u2019s tasks, the key opens offline, and its log and a new task travel at the next sync', async ({
+  page,
+}) => {
+  await signedIn(page)
+  await page.goto('/?launch=pages/e2e/key-connect&platform=android')
+  await expect(phone(page).locator('[data-test="lock-key-detail"]')).toBeVisible({ timeout: 20_000 })
+  await expect(phone(page).locator('[data-test="key-detail-code"]')).toHaveText(keyCode)
+  await expect(counts(page)).toHaveText(['10', '10', 'no limit'])
+  await expect(keyPanel(page).locator('[data-test="panel-key-clock"]')).not.toContainText('never set')
+
+  // Turned in a task's lock with nothing armed by the app, the key decides alone.
+  await page
+    .locator(`[data-test="panel-key"][data-key-code="${keyCode}"] [data-test="panel-key-insert"]`)
+    .selectOption(lockCode)
+  await keyPanel(page).locator('[data-test="panel-key-turn-offline"]').click()
+  await expect(
+    page.locator(`[data-test="panel-lock"][data-lock-code="${lockCode}"] [data-test="panel-lock-shackle"]`),
+  ).toHaveText('open')
+  await expect(counts(page)).toHaveText(['9', '10', 'no limit'])
+  await expect(keyPanel(page).locator('[data-test="panel-key-log-entry"]')).toContainText([
+    'LOCK_OPENSUCCESSED',
+  ])
+
+  const admin = await tokenOf(page, 1101)
+  const saved = await page.request.post('/trial/business/offline-task/save', {
+    headers: { token: admin },
+    data: {
+      taskName: '新增巡检',
+      keyName: '浦东站1号钥匙',
+      keyCode,
+      lmKeyId: 4001,
+      executorUserId: 1001,
+      executorName: '陈志远',
+      taskStartTime: new Date(Date.now() - 60_000).toISOString(),
+      taskEndTime: new Date(Date.now() + 86_400_000).toISOString(),
+      lockCodes: ['QD38R24050007'],
+      openCountLimit: 2,
+    },
+  })
+  expect(((await saved.json()) as { code: number }).code).toBe(200)
+
+  // A new app run connects the key again: a new connection, so the detail page synchronises again.
+  await page.locator('[data-test="panel-start"]').click()
+  await expect(phone(page).locator('[data-test="lock-key-detail"]')).toBeVisible({ timeout: 20_000 })
+  await expect(counts(page)).toHaveText(['9', '10', 'no limit', '2'])
+  await expect(keyPanel(page).locator('[data-test="panel-key-log-entry"]')).toHaveCount(0)
+
+  const operator = await tokenOf(page, 1001)
+  const records = await page.request.post('/trial/app/record/logPage', {
+    headers: { token: operator },
+    data: { pageNo: 1, pageSize: 1, param: { lmLockInfoId: 3006 } },
+  })
+  const body = (await records.json()) as { result: { records: { msg: string; unlockingMode: string }[] } }
+  expect(body.result.records[0]).toMatchObject({ msg: '开锁成功' })
+  const list = await page.request.get(`/trial/app/offline-task/sync-list?keyCode=${keyCode}`, {
+    headers: { token: operator },
+  })
+  const tasks = (await list.json()) as {
+    result: { taskId: number; lockDetails: { remainingCount: number }[] }[]
+  }
+  expect(tasks.result.find((t) => t.taskId === 6001)?.lockDetails[0].remainingCount).toBe(9)
+})
