@@ -52,7 +52,7 @@ async function start() {
     await vi.advanceTimersByTimeAsync(1_000)
     return answer
   }
-  return { world, backend, run, key, sync, lookUp, debugLogStore }
+  return { world, backend, run, key, store, sync, lookUp, debugLogStore }
 }
 
 beforeEach(() => {
@@ -126,5 +126,16 @@ describe('a synchronisation on the phone', () => {
     const nids = key.offlineAuths.map((r) => (r.ruleNode as { nid: number }).nid)
     expect(nids).not.toContain(6001)
     expect(key.offlineAuths.find((r) => r.lid === qd72r)).toMatchObject({ ruleNode: { count: 2 } })
+  })
+
+  it.each([
+    ['a reader', { type: 'BT-Device', keyCode: '', broadcastName: 'UQ-R2405001' }],
+    ['another key', { type: 'BT-Device', keyCode: keyCodes.xihu, broadcastName: keyCodes.xihu }],
+    ['a lock', { type: 'Lock-Device', keyCode: keyCodes.pudong }],
+  ])('refuses when the link is to %s, and the key keeps what it had', async (_name, connected) => {
+    const { key, store, sync } = await start()
+    store.setStoreValue({ key: 'currentBTConnectObject', value: connected })
+    await expect(sync()).rejects.toThrow('当前连接的钥匙与同步钥匙不一致')
+    expect(key.offlineAuths).toEqual([])
   })
 })

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { groupKeyNodesByTask, parseKeyNodes, toKeyTaskRecord } from './key-records'
+import {
+  buildTaskAuthNodes,
+  groupKeyNodesByTask,
+  parseKeyNodes,
+  toKeyTaskRecord,
+  type KeyTaskRecord,
+} from './key-records'
 
 const reply = (data: unknown) => JSON.stringify({ code: 0, event: 'finish', data })
 const rule = { startDatetime: 100, endDatetime: 200, nid: 7, count: 4, enable: 1, authMode: 3 }
@@ -67,5 +73,35 @@ describe('records read off the key', () => {
       [1, 2],
       [2, 1],
     ])
+  })
+})
+
+describe('a server task built for the key', () => {
+  const task = {
+    taskId: '12',
+    keyCode: 'K',
+    executorUserId: ' 2002 ',
+    taskStartTime: '2024-05-20 08:00:00',
+    taskEndTime: 1_716_300_000_000,
+    lockDetails: [{ lockCode: 'A', lockKey: 'PLAIN', remainingCount: '4' }],
+  }
+
+  it('takes the executor, else the signed-in user, and reads both time forms', () => {
+    const [own] = buildTaskAuthNodes(task, '1001')!.authNodes as KeyTaskRecord[]
+    expect(own).toMatchObject({ uid: '2002', ruleNode: { nid: 12, count: 4, endDatetime: 1_716_300_000 } })
+    expect(own.ruleNode.startDatetime).toBe(Math.trunc(new Date(2024, 4, 20, 8).getTime() / 1000))
+    const [fallback] = buildTaskAuthNodes({ ...task, executorUserId: undefined }, '1001')!
+      .authNodes as KeyTaskRecord[]
+    expect(fallback.uid).toBe('1001')
+  })
+
+  it.each([
+    ['no executor at all', { executorUserId: '' }, ''],
+    ['no key code', { keyCode: ' ' }, '1001'],
+    ['a window that does not parse', { taskStartTime: 'soon' }, '1001'],
+    ['no locks', { lockDetails: [] }, '1001'],
+    ['a lock without its key', { lockDetails: [{ lockCode: 'A' }] }, '1001'],
+  ])('cannot be used with %s', (_name, fields, userId) => {
+    expect(buildTaskAuthNodes({ ...task, ...fields }, userId)).toBeUndefined()
   })
 })
