@@ -4,7 +4,8 @@ import type { NfcLockPlugin } from '@/host/types/lock-plugins'
 import { createOfflineTaskSync, type OfflineTaskSyncSteps } from '@/utils/offline-task-sync'
 import '../catalogue'
 import { createSimWorld } from '../world'
-import { keyClockSeconds, setKeyClock, turnKeyOffline } from './key-offline-auth'
+import { keyClockSeconds, setKeyClock, setKeyWriteControl, turnKeyOffline } from './key-offline-auth'
+import { simRadio } from '../bluetooth/radio-world'
 import { simLocks } from './lock-world'
 
 const lock = seedLockDevices().find((l) => l.lmLockInfoId === lockIds.qd72r)!
@@ -152,5 +153,22 @@ describe('the simulated key under a synchronisation', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(await outcome).toMatchObject({ message: '授权写入失败' })
     expect(key.offlineAuths).toEqual(earlier)
+  })
+
+  it('fails the n-th write and drops the link after n writes, as its controls say', async () => {
+    const { world, key } = phone()
+    const plugin = world.plugins.load<NfcLockPlugin>('Tavrin-NFC-Lock')!
+    await new Promise((resolve) => plugin.connectDevice(key.mac, resolve))
+    setKeyWriteControl(world, key, { failWriteAt: 2, dropLinkAfterWrites: 3 })
+    const write = () =>
+      new Promise<{ code: number }>((resolve) =>
+        plugin.sendElectronicKeyOfflineAuth(JSON.stringify(record()), (r) => resolve(JSON.parse(String(r)))),
+      )
+    const codes = [(await write()).code, (await write()).code, (await write()).code]
+    await vi.advanceTimersByTimeAsync(10)
+    expect(codes).toEqual([0, 36, 0])
+    expect(simRadio(world).advertiserAt(key.mac)?.inRange).toBe(false)
+    expect((await write()).code).toBe(33)
+    expect(key.offlineAuths).toHaveLength(2)
   })
 })
