@@ -39,6 +39,27 @@ export const legalDocuments: Readonly<Record<LegalDocumentRole, LegalDocument>> 
 
 const LEGAL_VIEWER_ROUTE = '/pages/legal/web-view'
 
+function originAndPath(address: string): string | undefined {
+  try {
+    const url = new URL(address)
+    return /^https?:$/.test(url.protocol) ? `${url.origin}${url.pathname}` : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The agreement viewer shows the two documents only: an address at the origin and path of one of
+ * them, with any query. Any other page would run in the app's web view under the app's name.
+ */
+export function isLegalDocumentAddress(address: string): boolean {
+  const wanted = originAndPath(address)
+  if (!wanted) return false
+  return Object.values(legalDocuments).some(
+    (document) => document.url && originAndPath(document.url) === wanted,
+  )
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
