@@ -1,6 +1,7 @@
 import { host } from '@/host'
 import { privacyPolicyUrl, userAgreementUrl } from '@/config/legal'
-import { getAppLanguage } from './i18n'
+import { getAppLanguage, t } from './i18n'
+import { showShortToast } from './toast'
 import { appLog } from './debug-log'
 import { isIos } from './platform'
 
@@ -118,6 +119,19 @@ export function buildLegalPageUrl(role: LegalDocumentRole, title: string): strin
     `${address}${address.includes('?') ? '&' : '?'}lang=${encodeURIComponent(getAppLanguage())}` +
     `&v=${encodeURIComponent(privacyConsentVersion)}`
   return `${LEGAL_VIEWER_ROUTE}?url=${encodeURIComponent(link)}&title=${encodeURIComponent(shownTitle)}`
+}
+
+/** Opens a document in the agreement viewer under the translated title; failures are toasted. */
+export function openLegalDocument(
+  role: LegalDocumentRole,
+  titleKey: string = legalDocuments[role].titleKey,
+): void {
+  const url = buildLegalPageUrl(role, t(titleKey))
+  if (!url) {
+    showShortToast('legal.unavailable')
+    return
+  }
+  host.pages.navigate({ url }).catch(() => showShortToast('legal.openFailed'))
 }
 
 function hasToken(): boolean {
