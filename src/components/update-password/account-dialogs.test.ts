@@ -1,25 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createTestHost, type TestHost } from '@/host/testing'
+import type { DeptNode } from '@/types'
 import { setLocale } from '@/utils/i18n'
 import UpdateRegion from '../update-region/update-region.vue'
 import UpdatePassword from './update-password.vue'
 
-const tree = [
+const tree: DeptNode[] = [
   {
     deptId: 1,
     parentId: 0,
     name: 'North',
+    expand1: 'North',
     childDepts: [
       {
         deptId: 11,
         parentId: 1,
         name: 'Harbour City',
-        childDepts: [{ deptId: 111, parentId: 11, name: 'Old Town', childDepts: [] }],
+        expand1: 'Harbour City',
+        childDepts: [{ deptId: 111, parentId: 11, name: 'Old Town', expand1: 'Old Town', childDepts: [] }],
       },
     ],
   },
-  { deptId: 2, parentId: 0, name: 'Lonely', childDepts: [] },
+  { deptId: 2, parentId: 0, name: 'Lonely', expand1: 'Lonely', childDepts: [] },
 ]
 
 let testHost: TestHost
