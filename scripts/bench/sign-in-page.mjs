@@ -1,7 +1,7 @@
-// The sign-in page as the first page of a phone that already has the consent (an Android phone,
-// whose consent is the platform's own prompt): the JS the browser fetched until the page was on
+// The sign-in page as the first page of an iPhone that already holds the current consent: the JS the browser fetched until the page was on
 // screen, gzipped, against a budget of 150 KiB, and the time from navigation start until then,
-// median of 5 loads through the shell page.
+// median of 5 loads through the shell page. The phone frame's files include the simulated phone's
+// own host; BENCH_FILES=1 lists every file with its size.
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -10,8 +10,12 @@ import { freePort, launchBenchBrowser, startBenchServer } from '../bench-support
 const loads = 5
 const budgetKiB = 150
 
-/** Runs in every frame before its scripts: notes when the sign-in page appears. */
+/** Runs in every frame before its scripts: the stored consent, and a note of when the sign-in page appears. */
 function watchForSignIn() {
+  localStorage.setItem(
+    'app:TAVRIN_PRIVACY_CONSENT',
+    JSON.stringify({ version: '2026-09-01', acceptedAt: Date.now() }),
+  )
   new MutationObserver((_, observer) => {
     if (!document.querySelector('[data-test="account-page"]')) return
     window.__signInShownAt = performance.now()
@@ -61,8 +65,9 @@ export async function run() {
   const stopServer = await startBenchServer(port)
   try {
     const browser = await launchBenchBrowser()
-    const url = `http://127.0.0.1:${port}/?platform=android`
+    const url = `http://127.0.0.1:${port}/?platform=ios`
     const first = await loadOnce(browser, url)
+    if (process.env.BENCH_FILES) for (const f of first.phoneFiles) console.log(f, kib([f]).toFixed(1))
     const phoneKiB = kib(first.phoneFiles)
     console.log(
       `sign-in page as the first page: phone frame JS ${phoneKiB.toFixed(1)} KiB gzipped in ` +

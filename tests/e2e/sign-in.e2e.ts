@@ -41,7 +41,9 @@ for (const start of starts) {
     await expect(panel.locator('[data-test="setting-role"]')).toHaveText('操作员')
 
     await panel.locator('[data-test="setting-row-language"]').click()
-    await app.locator('[data-test="feedback-action-sheet"] .van-action-sheet__item', { hasText: 'English' }).click()
+    await app
+      .locator('[data-test="feedback-action-sheet"] .van-action-sheet__item', { hasText: 'English' })
+      .click()
     await expect(panel.locator('[data-test="setting-role"]')).toHaveText('Operator')
     await expect(panel.locator('[data-test="setting-row-help"]')).toHaveCount(0)
 
