@@ -135,6 +135,11 @@ export function useAccountPage() {
     }
   }
 
+  function onLoginButton(): void {
+    if (signInMode.value === 'email') runOtherSignIn('signInWithEmail')
+    else void signInWithPassword()
+  }
+
   function onAlternativeSignIn(): void {
     if (isEnglish.value) {
       runOtherSignIn('startEmailLogin')
@@ -214,6 +219,7 @@ export function useAccountPage() {
     versionText,
     appFilingNumber,
     signInWithPassword,
+    onLoginButton,
     switchToPasswordLogin,
     onAlternativeSignIn,
     openForgetPassword,

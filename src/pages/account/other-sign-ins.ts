@@ -9,6 +9,8 @@ import { appLog } from '@/utils/debug-log'
 export interface OtherSignIns {
   /** Switches the page to e-mail mode. */
   startEmailLogin?: () => void
+  /** The sign-in button in e-mail mode. */
+  signInWithEmail?: () => void
   /** Forgets the e-mail entries, the requested code and its countdown. */
   resetEmailLoginState?: () => void
   startOneTapLogin?: () => void
@@ -28,7 +30,7 @@ export function hasOtherSignIn(name: keyof OtherSignIns): boolean {
 }
 
 /** Runs a tap's sign-in step, or logs that it is missing. */
-export function runOtherSignIn(name: 'startEmailLogin' | 'startOneTapLogin'): void {
+export function runOtherSignIn(name: 'startEmailLogin' | 'signInWithEmail' | 'startOneTapLogin'): void {
   if (!hasOtherSignIn(name)) return
   try {
     otherSignIns[name]?.()
