@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildSettingRows, isOperator, roleLabelFor, versionLabel } from './setting-rows'
+import { buildSettingRows, isOperator, roleLabelFor, rowIconPath, versionLabel } from './setting-rows'
 
 const actions = { version: () => 1, permission: () => 2, language: () => 3, password: () => 4, help: () => 5 }
 
@@ -58,4 +58,11 @@ describe('the settings panel rows', () => {
       expect(version.action?.()).toBe(1)
     },
   )
+
+  it.each([
+    ['help', '/static/setting-page/icon_help.png'],
+    ['scanner', '/static/setting-page/icon_version.png'],
+  ])('draws the icon %s with %s', (icon, path) => {
+    expect(rowIconPath(icon)).toBe(path)
+  })
 })

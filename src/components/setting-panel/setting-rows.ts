@@ -27,6 +27,28 @@ export interface SettingRowInput {
 
 const DEFAULT_VERSION = '1.0.0'
 
+const pictures = '/static/setting-page'
+export const settingPictures = {
+  background: `${pictures}/setting_bg.png`,
+  badgeNew: `${pictures}/icon_new.png`,
+  arrow: `${pictures}/icon_arrow.png`,
+  role: `${pictures}/icon_role.png`,
+  accountInit: `${pictures}/icon_init.png`,
+}
+
+const rowIcons: Readonly<Record<string, string>> = {
+  version: `${pictures}/icon_version.png`,
+  permission: `${pictures}/icon_permission.png`,
+  language: `${pictures}/icon_language.png`,
+  password: `${pictures}/icon_password.png`,
+  help: `${pictures}/icon_help.png`,
+}
+
+/** A row's picture; a name without one shows the version picture. */
+export function rowIconPath(icon: string): string {
+  return Object.hasOwn(rowIcons, icon) ? rowIcons[icon] : rowIcons.version
+}
+
 /** "v" before the installed version ("1.0.0" while none is known), unless it already starts with a "v". */
 export function versionLabel(version: string): string {
   const shown = version || DEFAULT_VERSION
