@@ -27,6 +27,8 @@ export const defaultRefreshTtlMs = 7 * 24 * 60 * 60 * 1000
 interface Grant {
   userId: number
   expiresAt: number
+  /** The sign-in this token belongs to; renewals stay in it. */
+  session: number
 }
 
 interface RefreshGrant extends Grant {
@@ -45,14 +47,16 @@ function newToken(): string {
 export class TokenStore {
   private readonly access = new Map<string, Grant>()
   private readonly refresh = new Map<string, RefreshGrant>()
+  private lastSession = 0
 
   mint(userId: number, now: number, options: MintOptions = {}): MintedTokens {
     const accessTtlMs = options.accessTtlMs ?? defaultAccessTtlMs
     const refreshTtlMs = options.refreshTtlMs ?? defaultRefreshTtlMs
     const token = newToken()
     const freshToken = newToken()
-    this.access.set(token, { userId, expiresAt: now + accessTtlMs })
-    this.refresh.set(freshToken, { userId, expiresAt: now + refreshTtlMs, accessTtlMs })
+    const session = ++this.lastSession
+    this.access.set(token, { userId, expiresAt: now + accessTtlMs, session })
+    this.refresh.set(freshToken, { userId, expiresAt: now + refreshTtlMs, accessTtlMs, session })
     return { token, freshToken, expireTime: now + accessTtlMs, freshTokenExpireTime: now + refreshTtlMs }
   }
 
@@ -77,7 +81,30 @@ export class TokenStore {
     }
     const token = newToken()
     const expireTime = now + grant.accessTtlMs
-    this.access.set(token, { userId: grant.userId, expiresAt: expireTime })
+    this.access.set(token, { userId: grant.userId, expiresAt: expireTime, session: grant.session })
     return { token, expireTime }
+  }
+
+  /** The user of a refresh token that has not been ended (expired or not). */
+  userOfRefresh(freshToken: string | undefined): number | undefined {
+    return freshToken ? this.refresh.get(freshToken)?.userId : undefined
+  }
+
+  /** Ends the sign-in of a refresh token: it and every access token of that sign-in stop working. */
+  endSession(freshToken: string | undefined): void {
+    const grant = freshToken ? this.refresh.get(freshToken) : undefined
+    if (!grant) return
+    this.drop((other) => other.session === grant.session)
+  }
+
+  /** Ends every sign-in of the user. */
+  endUserSessions(userId: number): void {
+    this.drop((grant) => grant.userId === userId)
+  }
+
+  private drop(matches: (grant: Grant) => boolean): void {
+    for (const grants of [this.access, this.refresh] as Map<string, Grant>[]) {
+      for (const [key, grant] of grants) if (matches(grant)) grants.delete(key)
+    }
   }
 }

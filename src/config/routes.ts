@@ -11,6 +11,7 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   [DEBUG_LOG_ROUTE]: () => import('@/pages/debug-log/index.vue'),
   [ENTRY_ROUTE]: () => import('@/pages/privacy-consent/index.vue'),
   'pages/app-update/upgrade-popup': () => import('@/pages/app-update/upgrade-popup.vue'),
+  'pages/account': () => import('@/pages/account/index.vue'),
   'pages/help/help': () => import('@/pages/help/help.vue'),
   'pages/legal/web-view': () => import('@/pages/legal/web-view.vue'),
   'pages/nfc-unlock/web-view': () => import('@/pages/nfc-unlock/web-view.vue'),

@@ -28,8 +28,8 @@ describe('message catalogue', () => {
     expect(problems).toEqual([])
   })
 
-  it('has the full 835 keys per locale', () => {
-    expect(Object.keys(messages['zh-Hans'])).toHaveLength(835)
-    expect(Object.keys(messages.en)).toHaveLength(835)
+  it('has the full 836 keys per locale', () => {
+    expect(Object.keys(messages['zh-Hans'])).toHaveLength(836)
+    expect(Object.keys(messages.en)).toHaveLength(836)
   })
 })

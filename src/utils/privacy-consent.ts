@@ -1,6 +1,7 @@
 import { host } from '@/host'
 import { privacyPolicyUrl, userAgreementUrl } from '@/config/legal'
-import { getAppLanguage } from './i18n'
+import { getAppLanguage, t } from './i18n'
+import { showShortToast } from './toast'
 import { appLog } from './debug-log'
 import { isIos } from './platform'
 
@@ -38,6 +39,27 @@ export const legalDocuments: Readonly<Record<LegalDocumentRole, LegalDocument>> 
 })
 
 const LEGAL_VIEWER_ROUTE = '/pages/legal/web-view'
+
+function originAndPath(address: string): string | undefined {
+  try {
+    const url = new URL(address)
+    return /^https?:$/.test(url.protocol) ? `${url.origin}${url.pathname}` : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The agreement viewer shows the two documents only: an address at the origin and path of one of
+ * them, with any query. Any other page would run in the app's web view under the app's name.
+ */
+export function isLegalDocumentAddress(address: string): boolean {
+  const wanted = originAndPath(address)
+  if (!wanted) return false
+  return Object.values(legalDocuments).some(
+    (document) => document.url && originAndPath(document.url) === wanted,
+  )
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -97,6 +119,19 @@ export function buildLegalPageUrl(role: LegalDocumentRole, title: string): strin
     `${address}${address.includes('?') ? '&' : '?'}lang=${encodeURIComponent(getAppLanguage())}` +
     `&v=${encodeURIComponent(privacyConsentVersion)}`
   return `${LEGAL_VIEWER_ROUTE}?url=${encodeURIComponent(link)}&title=${encodeURIComponent(shownTitle)}`
+}
+
+/** Opens a document in the agreement viewer under the translated title; failures are toasted. */
+export function openLegalDocument(
+  role: LegalDocumentRole,
+  titleKey: string = legalDocuments[role].titleKey,
+): void {
+  const url = buildLegalPageUrl(role, t(titleKey))
+  if (!url) {
+    showShortToast('legal.unavailable')
+    return
+  }
+  host.pages.navigate({ url }).catch(() => showShortToast('legal.openFailed'))
 }
 
 function hasToken(): boolean {

@@ -26,13 +26,13 @@ test('a fresh start on a simulated iPhone passes the consent to the sign-in page
 
   await phone(page).locator('[data-test="consent-accept"]').click()
 
-  await expect(phone(page).locator('[data-test="stand-in-account"]')).toBeVisible()
+  await expect(phone(page).locator('[data-test="account-page"]')).toBeVisible()
   const popup = phone(page).locator('[data-test="upgrade-popup"]')
   await expect(popup.locator('[data-test="upgrade-subtitle"]')).toHaveText('New version found v8.0.0')
   await expect(popup.locator('[data-test="upgrade-contents"]')).toContainText('Faster scan to unlock')
   await popup.locator('[data-test="upgrade-close"]').click()
   await expect(popup).toHaveCount(0)
-  await expect(phone(page).locator('[data-test="stand-in-account"]')).toBeVisible()
+  await expect(phone(page).locator('[data-test="account-page"]')).toBeVisible()
 })
 
 test('a fresh start on a simulated Android phone goes straight to the sign-in page, under a mandatory update', async ({
@@ -40,7 +40,7 @@ test('a fresh start on a simulated Android phone goes straight to the sign-in pa
 }) => {
   await offerUpdate(page, 'mandatory', 'realme')
   await page.goto('/?platform=android&lang=en-US')
-  await expect(phone(page).locator('[data-test="stand-in-account"]')).toBeVisible()
+  await expect(phone(page).locator('[data-test="account-page"]')).toBeVisible()
   await expect(phone(page).locator('[data-test="upgrade-popup"]')).toHaveCount(0)
 
   await restartAs(page, 'realme')

@@ -16,9 +16,9 @@ test('the system language set in the panel reaches the app at its next start, an
   await expect(page.locator('[data-test="panel-restarts"]')).toHaveText('1')
 
   await phone(page).locator('[data-test="consent-accept"]').click()
-  await expect(phone(page).locator('[data-test="stand-in-account"]')).toBeVisible()
+  await expect(phone(page).locator('[data-test="account-page"]')).toBeVisible()
   await page.click('[data-test="panel-start"]')
-  await expect(phone(page).locator('[data-test="stand-in-account"]')).toBeVisible()
+  await expect(phone(page).locator('[data-test="account-page"]')).toBeVisible()
   await expect(phone(page).locator('[data-test="consent-dialog"]')).toHaveCount(0)
 
   await page.click('[data-test="panel-clear-data"]')

@@ -32,7 +32,7 @@ test.describe('on a simulated iPhone', () => {
   test('Agree stores the consent and relaunches into the sign-in page', async ({ page }) => {
     await dialog(page).locator('[data-test="consent-accept"]').click()
 
-    await expect(phone(page).locator('[data-test="stand-in-account"]')).toBeVisible()
+    await expect(phone(page).locator('[data-test="account-page"]')).toBeVisible()
     await expect(phone(page).locator('[data-test="privacy-consent-page"]')).toHaveCount(0)
     expect(await storedConsent(page)).toMatchObject({ version: '2026-09-01', acceptedAt: expect.any(Number) })
   })
@@ -60,6 +60,6 @@ test('on a simulated Android phone the platform prompt comes first, then the app
 
   await prompt.locator('[data-test="platform-privacy-accept"]').click()
 
-  await expect(phone(page).locator('[data-test="stand-in-account"]')).toBeVisible()
+  await expect(phone(page).locator('[data-test="account-page"]')).toBeVisible()
   expect(await storedConsent(page)).toBeNull()
 })

@@ -3,14 +3,18 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
 let wrapper: VueWrapper | undefined
 const signOutLocally = vi.fn()
+const logoutFromServer = vi.fn()
+const confirmDroppingWaitingRecords = vi.fn()
 let confirmAnswer = true
 const asked: unknown[] = []
 
 async function start(props: Record<string, unknown>, stored?: 'trial' | 'release') {
   vi.resetModules()
   signOutLocally.mockReset().mockResolvedValue(undefined)
+  logoutFromServer.mockReset().mockResolvedValue(undefined)
+  confirmDroppingWaitingRecords.mockReset().mockResolvedValue(true)
   asked.length = 0
-  vi.doMock('@/utils/account', () => ({ signOutLocally }))
+  vi.doMock('@/utils/account', () => ({ signOutLocally, logoutFromServer, confirmDroppingWaitingRecords }))
   vi.doMock('@/utils/app-modal', () => ({
     showAppModal: async (options: unknown) => {
       asked.push(options)
@@ -91,11 +95,32 @@ describe('server-environment-switcher', () => {
     vi.advanceTimersByTime(300)
     await find('server-environment-release').trigger('click')
     await flushPromises()
-    expect(signOutLocally).toHaveBeenCalledOnce()
+    expect(confirmDroppingWaitingRecords).toHaveBeenCalledWith({ upload: true })
+    expect(logoutFromServer).toHaveBeenCalledOnce()
+    expect(signOutLocally).toHaveBeenCalledWith()
     expect(http.currentBaseUrl).toBe(http.normalizeBaseUrl(urls.release))
     vi.advanceTimersByTime(799)
     expect(relaunch).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(relaunch).toHaveBeenCalledWith({ url: '/pages/account' })
   })
+
+  it.each([
+    [false, 'trial', false],
+    [true, 'release', true],
+  ])(
+    'without re-login, records waiting and the drop confirmed %s: leaving trial ends on %s',
+    async (confirmed, environment, switched) => {
+      const { host } = await start({}, 'trial')
+      confirmDroppingWaitingRecords.mockResolvedValue(confirmed)
+      await find('server-environment-switcher').trigger('click')
+      vi.advanceTimersByTime(300)
+      await find('server-environment-release').trigger('click')
+      await flushPromises()
+      expect(confirmDroppingWaitingRecords).toHaveBeenCalledWith({ upload: false })
+      expect(host.storage.get('requestEnvironment')).toBe(environment)
+      expect(logoutFromServer).not.toHaveBeenCalled()
+      expect(find('server-environment-badge').text()).toBe(switched ? 'Production' : 'Trial')
+    },
+  )
 })

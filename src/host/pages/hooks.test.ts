@@ -1,7 +1,17 @@
 /* eslint-disable vue/one-component-per-file -- small pages and components made for each case */
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { onBackPress, onHide, onLoad, onShow, onUnload, useEventChannel, usePage } from './hooks'
+import {
+  onBackPress,
+  onHide,
+  onLoad,
+  onShow,
+  onUnload,
+  useEventChannel,
+  usePage,
+  usePageScroll,
+  type PageScroll,
+} from './hooks'
 import { mountPage } from './mount-page'
 import { createPageStack } from './stack'
 
@@ -152,5 +162,37 @@ describe('stack view', () => {
     expect(frames[1].find('[data-test="page-title"]').text()).toBe('Help')
     await frames[1].find('[data-test="page-back"]').trigger('click')
     await vi.waitFor(() => expect(stack.current()).toHaveLength(1))
+  })
+
+  it('scrolls the page on top at once and locks its scrolling until the component that locked it goes', async () => {
+    let scroll: PageScroll | undefined
+    const shown = ref(true)
+    const Sheet = defineComponent({
+      setup() {
+        scroll = usePageScroll()
+        return () => h('i')
+      },
+    })
+    const Page = defineComponent({
+      setup: () => () => h('div', { style: 'height: 4000px' }, shown.value ? [h(Sheet)] : []),
+    })
+    const { view, stack, page } = await mountPage(Page, { stack: freshStack() })
+    const body = () => view.find('.page-frame__body')
+    const entry = () => stack.entries().find((candidate) => candidate.page.id === page.id)!
+
+    scroll!.scrollTo(320)
+    await nextTick()
+    expect((body().element as HTMLElement).scrollTop).toBe(320)
+    scroll!.setLocked(true)
+    await nextTick()
+    expect(body().classes()).toContain('page-frame__body--locked')
+
+    await stack.navigate({ url: '/pages/other' })
+    scroll!.scrollTo(0)
+    expect(entry().scrollRequest).toEqual({ scrollTop: 320 })
+
+    shown.value = false
+    await nextTick()
+    expect(entry().scrollLocked).toBe(false)
   })
 })

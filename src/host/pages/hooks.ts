@@ -77,3 +77,32 @@ export function useEventChannel(): EventChannel {
   const { page, stack } = requirePage('useEventChannel()')
   return stack.eventChannelOf(page.id)
 }
+
+export interface PageScroll {
+  /** Scrolls the hosting page at once, when it is the page on top. */
+  scrollTo(scrollTop: number): void
+  setLocked(locked: boolean): void
+}
+
+/**
+ * The hosting page's scrolling, for as long as the calling component lives: a lock it set is
+ * released when the component goes. Outside a page both do nothing.
+ */
+export function usePageScroll(): PageScroll {
+  const context = pageContext()
+  if (!context) return { scrollTo: () => undefined, setLocked: () => undefined }
+  const { page, stack } = context
+  let locked = false
+  onScopeDispose(() => {
+    if (locked) stack.setPageScrollLocked(page.id, false)
+  })
+  return {
+    scrollTo(scrollTop) {
+      if (stack.current().at(-1)?.id === page.id) stack.pageScrollTo({ scrollTop })
+    },
+    setLocked(next) {
+      locked = next
+      stack.setPageScrollLocked(page.id, next)
+    },
+  }
+}

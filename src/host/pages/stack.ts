@@ -26,6 +26,10 @@ export interface PageEntry {
   /** The platform bar's title, resolved. */
   readonly title: string
   readonly refreshing: boolean
+  /** The page's own scrolling is off. */
+  readonly scrollLocked: boolean
+  /** The latest scroll the app asked for; a new object for every request, so the view applies each. */
+  readonly scrollRequest: { readonly scrollTop: number } | undefined
 }
 
 type PageEventListener = (page: PageInstance, event: PageEvent, arg?: unknown) => void
@@ -76,6 +80,8 @@ interface PageRecord {
   component: unknown
   title: string
   refreshing: boolean
+  scrollLocked: boolean
+  scrollRequest: { readonly scrollTop: number } | undefined
   channel: ChannelPair
   backHandlers: BackPressHandler[]
 }
@@ -118,8 +124,8 @@ export function createPageStack(options: PageStackOptions): PageStack {
   }
 
   function changed(): void {
-    snapshot = records.map(({ page, style, component, title, refreshing }) =>
-      Object.freeze({ page, style, component, title, refreshing }),
+    snapshot = records.map(({ page, style, component, title, refreshing, scrollLocked, scrollRequest }) =>
+      Object.freeze({ page, style, component, title, refreshing, scrollLocked, scrollRequest }),
     )
     for (const fn of [...changeListeners]) {
       try {
@@ -197,6 +203,8 @@ export function createPageStack(options: PageStackOptions): PageStack {
       component,
       title: resolvePlatformText(target.definition.style.title, configuration, readLocale()),
       refreshing: false,
+      scrollLocked: false,
+      scrollRequest: undefined,
       channel: createChannelPair(events),
       backHandlers: [],
     }
@@ -299,6 +307,21 @@ export function createPageStack(options: PageStackOptions): PageStack {
       const record = top()
       if (!record?.refreshing) return
       record.refreshing = false
+      changed()
+    },
+
+    pageScrollTo({ scrollTop }) {
+      const record = top()
+      if (!record) return
+      const offset = Number(scrollTop)
+      record.scrollRequest = Object.freeze({ scrollTop: Number.isFinite(offset) && offset > 0 ? offset : 0 })
+      changed()
+    },
+
+    setPageScrollLocked(pageId, locked) {
+      const record = records.find((r) => r.page.id === pageId)
+      if (!record || record.scrollLocked === locked) return
+      record.scrollLocked = locked
       changed()
     },
 

@@ -93,6 +93,10 @@ export interface PageStackFacility {
   eventChannelOf(pageId: number): EventChannel
   /** Stop the current page's pull-down refresh indicator. */
   stopPullDownRefresh(): void
+  /** Scrolls the current page at once (no animation) to a vertical offset, px from its top. */
+  pageScrollTo(options: { scrollTop: number }): void
+  /** Locks or unlocks one page's scrolling (a sheet over it must not scroll the page behind). */
+  setPageScrollLocked(pageId: number, locked: boolean): void
   /**
    * The system back key (also the back arrow of the platform's bar). Handlers of the top page may
    * consume it; otherwise the stack goes back one page, or the app quits when only one page is

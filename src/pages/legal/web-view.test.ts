@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountPage } from '@/host/pages/mount-page'
 import { createTestHost, type TestHost } from '@/host/testing'
+import { privacyPolicyUrl, userAgreementUrl } from '@/config/legal'
 import LegalPage from './web-view.vue'
 
-const address = 'https://docs.test/agreement.html?lang=en-US&v=2026-09-01'
+const address = `${userAgreementUrl}?lang=en-US&v=2026-09-01`
 
 let testHost: TestHost
 let view: VueWrapper | undefined
@@ -46,11 +47,24 @@ describe('the agreement viewer', () => {
   it.each([
     ['a malformed escape in the address', { url: '%E0%A4%A', title: 'Agreement' }],
     ['no address', { title: 'Agreement' }],
+    [
+      'another page of the same site',
+      { url: encodeURIComponent(new URL('/trial/other.html', address).href), title: 'Agreement' },
+    ],
+    [
+      'the document path on another site',
+      { url: encodeURIComponent(`https://pages.example${new URL(address).pathname}`), title: 'Agreement' },
+    ],
   ])('toasts legal.invalidAddress and shows nothing for %s', async (_name, query) => {
     const page = await open(query)
     expect(page.toast()).toBe('legal.invalidAddress')
     expect(page.webViews()).toEqual([])
     expect(page.title()).toBe('')
+  })
+
+  it('takes the privacy policy with a query of its own', async () => {
+    const page = await open({ url: encodeURIComponent(`${privacyPolicyUrl}?x=1`), title: 'Privacy' })
+    expect(page.webViews()).toMatchObject([{ url: `${privacyPolicyUrl}?x=1` }])
   })
 
   it('loads the document under an empty title when the title is only blanks, with legal.invalidAddress', async () => {

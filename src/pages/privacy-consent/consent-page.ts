@@ -3,12 +3,10 @@ import { host } from '@/host'
 import { onBackPress, onLoad, onUnload } from '@/host/pages/hooks'
 import { handleAppModalBackPress } from '@/utils/app-modal'
 import { appLog } from '@/utils/debug-log'
-import { t } from '@/utils/i18n'
 import { isAndroid, isIos } from '@/utils/platform'
 import {
-  buildLegalPageUrl,
   hasCurrentPrivacyConsent,
-  legalDocuments,
+  openLegalDocument,
   relaunchIntoApp,
   savePrivacyConsent,
   type LegalDocumentRole,
@@ -89,14 +87,7 @@ export function useConsentPage() {
   }
 
   function openAgreement(role: LegalDocumentRole): void {
-    const url = buildLegalPageUrl(role, t(legalDocuments[role].titleKey))
-    if (!url) {
-      void host.ui.showToast({ title: 'legal.unavailable', icon: 'none' }).catch(() => undefined)
-      return
-    }
-    host.pages.navigate({ url }).catch(() => {
-      void host.ui.showToast({ title: 'legal.openFailed', icon: 'none' }).catch(() => undefined)
-    })
+    openLegalDocument(role)
   }
 
   onLoad(() => {

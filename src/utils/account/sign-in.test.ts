@@ -125,6 +125,36 @@ describe('completeSignIn', () => {
     expect(ready).not.toHaveBeenCalled()
   })
 
+  it('forgets the previous user after a failed user load, and only the menu after a failed menu load', async () => {
+    const { signIn, db } = await start()
+    const { useUserStore } = await import('@/store/user')
+    const store = useUserStore()
+    expect((await complete(signIn, tokenRecord(userIds.operator))).error).toBeUndefined()
+    await db.saveLocks([lock(lockIds.operatorWindow)])
+    await run.settle()
+
+    run.backend.controls.fault('/appMenu/menu/nav', { code: 500, message: '菜单加载失败', times: 1 })
+    const second = tokenRecord(userIds.secondOperator)
+    expect((await complete(signIn, second)).error).toMatchObject({ data: { code: 500 } })
+    expect(store.USER_INFO.userId).toBe(userIds.secondOperator)
+    expect([store.MENU_LIST, store.PERMISSIONS]).toEqual([[], []])
+    expect(run.host.storage.get('lockTableOwner')).toBe(String(userIds.secondOperator))
+
+    expect((await complete(signIn, tokenRecord(userIds.operator))).error).toBeUndefined()
+    await db.saveLocks([lock(lockIds.operatorWindow)])
+    await run.settle()
+    run.backend.controls.fault('/sysApi/user/queryUserInfo', { code: 500, message: '用户不存在', times: 1 })
+    const third = tokenRecord(userIds.secondOperator)
+    expect((await complete(signIn, third)).error).toMatchObject({ data: { code: 500 } })
+    expect(store.USER_INFO).toEqual({ roles: [] })
+    expect(store.personPositionInfo.userInfo).toEqual({ roles: [] })
+    expect([store.MENU_LIST, store.PERMISSIONS]).toEqual([[], []])
+    for (const key of ['userInfo', 'menuList', 'permissions', 'lockTableOwner'])
+      expect(run.host.storage.get(key)).toBe('')
+    expect(await db.countLocks()).toBe(0)
+    expect(run.host.storage.get('token')).toBe(third.token)
+  })
+
   it('signals nothing when the home page does not open', async () => {
     const { signIn } = await start()
     run.controls.pages.registerRoutes([{ path: 'pages/home', style: {} }])

@@ -81,10 +81,39 @@ async function claimLockTable(userId: unknown): Promise<void> {
   host.storage.set(LOCK_TABLE_OWNER_KEY, signedIn)
 }
 
+type UserStore = ReturnType<typeof useUserStore>
+
+function forgetMenu(store: UserStore): void {
+  store.menuList = []
+  store.permissions = []
+  host.storage.remove('menuList')
+  host.storage.remove('permissions')
+}
+
+/**
+ * After a failed user load nothing of the previous user may stay: a restart would show that user's
+ * name and menu, and that user's locks would open offline, as no owner check ran.
+ */
+async function forgetPreviousUser(store: UserStore): Promise<void> {
+  forgetMenu(store)
+  const nobody = { roles: [] }
+  store.userInfo = nobody
+  store.personPositionInfo = { ...store.personPositionInfo, userInfo: nobody }
+  host.storage.remove('userInfo')
+  try {
+    await createLockTable()
+    await clearLockTable()
+  } catch (error) {
+    appLog('清空锁表失败', error)
+  }
+  host.storage.remove(LOCK_TABLE_OWNER_KEY)
+}
+
 /**
  * Stores the tokens, loads the user and the menu, and opens the home page. Rejects before any
  * write for a record that is no token record; rejects with the failure of a load or of the
- * redirect, leaving the tokens written.
+ * redirect, leaving the tokens written. A failed menu load forgets the menu; a failed user load
+ * forgets the user, the menu and the lock table as well.
  */
 export async function completeSignIn(record: unknown): Promise<void> {
   if (!isAuthTokenRecord(record)) throw new Error('Invalid auth token result')
@@ -97,14 +126,25 @@ export async function completeSignIn(record: unknown): Promise<void> {
   host.storage.set('freshTokenExpireTime', record.freshTokenExpireTime)
 
   const store = useUserStore()
-  const user = await store.getUserInfo()
+  let user: Awaited<ReturnType<UserStore['getUserInfo']>>
+  try {
+    user = await store.getUserInfo()
+  } catch (error) {
+    await forgetPreviousUser(store)
+    throw error
+  }
   try {
     await claimLockTable(user?.userId)
   } catch (error) {
     appLog('清空锁表失败', error)
     throw error instanceof Error ? error : new Error('The local lock table could not be emptied')
   }
-  await store.getMenu()
+  try {
+    await store.getMenu()
+  } catch (error) {
+    forgetMenu(store)
+    throw error
+  }
   host.storage.set('phoneModel', phoneModel())
 
   await redirectHomeAndSignalReady()

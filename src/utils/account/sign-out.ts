@@ -4,7 +4,8 @@ import { logout } from '../api/sys'
 import { disconnectAllBluetooth } from '../bluetooth'
 import { appLog } from '../debug-log'
 import { clearLockTable, clearRecordTable, listOfflineRecords } from '../lock-database'
-import { clearLocalTokens } from './sign-in'
+import { showAppModal } from '../app-modal'
+import { clearLocalTokens, emitNfcBusinessReset } from './sign-in'
 
 /** The longest wait for waiting records to go up before a sign-out clears them. */
 export const SIGN_OUT_UPLOAD_WAIT_MS = 10_000
@@ -51,24 +52,52 @@ export async function disconnectAllBluetoothAsync(): Promise<void> {
 }
 
 /**
- * The phone's side of a sign-out, each step run whatever the one before did: the waiting records'
- * last upload, the server's logout, the local tables, Bluetooth, the token keys.
+ * Before a sign-out or a server switch drops the waiting records: uploads them first when asked to,
+ * then, while rows remain, asks whether to go on. Answers true to go on; a refusal leaves
+ * everything as it was.
  */
-export async function signOutLocally(options: { logoutFailureLog: string }): Promise<void> {
-  try {
-    await uploadWaitingRecordsBeforeSignOut()
-  } catch (error) {
-    appLog('退出前上传离线记录失败', error)
+export async function confirmDroppingWaitingRecords(options: { upload: boolean }): Promise<boolean> {
+  if (options.upload) {
+    try {
+      await uploadWaitingRecordsBeforeSignOut()
+    } catch (error) {
+      appLog('退出前上传离线记录失败', error)
+    }
   }
+  const count = await waitingRecordCount()
+  if (count === 0) return true
+  const answer = await showAppModal({
+    content: 'setting.unsentRecordsConfirm',
+    contentValues: { count },
+    justContent: true,
+    confirmText: 'common.confirm',
+  })
+  return answer.confirm
+}
+
+/** Ends the session on the server with the stored refresh token; a failure is only logged. */
+export async function logoutFromServer(
+  failureLog: string,
+  options: { clearToken?: boolean } = {},
+): Promise<void> {
   try {
-    await logout({ freshToken: String(host.storage.get<unknown>('freshToken') ?? '') })
+    const freshToken = String(host.storage.get<unknown>('freshToken') ?? '')
+    await logout(options.clearToken ? { freshToken, clearToken: true } : { freshToken })
   } catch (error) {
-    appLog(options.logoutFailureLog, error)
+    appLog(failureLog, error)
   }
+}
+
+/**
+ * The phone's side of a sign-out, each step run whatever the one before did: the local tables,
+ * Bluetooth, the token keys, and the announcement when a reason is given.
+ */
+export async function signOutLocally(reason?: string): Promise<void> {
   const dropped = await waitingRecordCount()
   if (dropped > 0) appLog(`退出登录清除未上传的离线记录: ${dropped}`)
   await clearLockTable().catch(() => undefined)
   await clearRecordTable().catch(() => undefined)
   await disconnectAllBluetoothAsync()
   clearLocalTokens()
+  if (reason) emitNfcBusinessReset(reason)
 }

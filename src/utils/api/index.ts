@@ -36,11 +36,16 @@ export { uploadFile } from './oss'
 export { getPictureList } from './picture'
 export { getOperationRecordPage, uploadLockResult } from './record'
 export {
+  cancelAccount,
   getAllDeptList,
   getBluetoothList,
   getDeptManageUserList,
   getManageDeptList,
+  loginWithPassword,
   logout,
+  resetAccount,
+  updatePassword,
+  type PasswordLoginBody,
   type DeptListQuery,
   type LogoutQuery,
 } from './sys'

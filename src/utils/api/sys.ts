@@ -36,3 +36,30 @@ export function getAllDeptList(query: DeptListQuery = { deptName: '', deptId: ''
 export function getBluetoothList(macs: readonly string[]) {
   return httpClient.post<LockRecord[]>('/app/sys/getBluetoothList', [...macs], { timeout: LOOKUP_TIMEOUT_MS })
 }
+
+export interface PasswordLoginBody {
+  source: 2
+  username: string
+  /** The app-encrypted MD5 digest of the password. */
+  password: string
+}
+
+export function loginWithPassword(body: PasswordLoginBody) {
+  return httpClient.post<unknown>('/app/sys/login', body)
+}
+
+/** Both passwords app-encrypted as typed. */
+export function updatePassword(body: { password: string; newPassword: string }) {
+  return httpClient.post<unknown>('app/sys/password', body)
+}
+
+export function cancelAccount() {
+  return httpClient.post<unknown>('app/sys/cancel/account', undefined, {
+    custom: { withoutErrorToast: true },
+  })
+}
+
+/** `password` app-encrypted as typed. */
+export function resetAccount(body: { password: string; deptId: number | string }) {
+  return httpClient.post<unknown>('app/sys/reset/account', body)
+}
