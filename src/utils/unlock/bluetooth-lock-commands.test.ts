@@ -1,113 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { computed, ref } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import { startBackendLinkRun } from '@/host/testing/backend-link-test-run'
-import { simLocks } from '@/host/sim/locks/lock-world'
-import { simPermissions } from '@/host/sim/permissions/permission-world'
-import type { NfcLockPlugin } from '@/host/types/lock-plugins'
-import { seedLockDevices } from '../../../seed'
-import type { BluetoothOperationStatus } from './lock-capabilities'
 import type { BasicInfoVerdict } from './bluetooth-lock-commands'
-import type { PageLock } from './ios-ble-device-id'
+import { seededLock as seeded, startBluetoothPage } from './bluetooth-unlock-fixture'
 
 vi.mock('../debug-log/app-log', () => ({ appLog: vi.fn() }))
 
-const seeded = (code: string) => seedLockDevices().find((lock) => lock.lockCode === code)!
 const mt02 = seeded('MT02F24050008')
 const ax = seeded('RQXAX24050010')
 const bt01 = seeded('LOCK24050011')
 const vosk = seeded('KWTBX24050012')
 
-/** The unlock page's pieces wired as the page wires them, on a simulated Android phone. */
-async function start(
+/** The page on a simulated Android phone, connected, with a fixed verdict on the lock's basic information. */
+const start = (
   lock: ReturnType<typeof seeded>,
   verdict: BasicInfoVerdict = 'same',
   lockKey = lock.lockKey,
   platform: 'android' | 'ios' = 'android',
-) {
-  const run = await startBackendLinkRun({ platform })
-  run.signIn()
-  simPermissions(run.world).setAndroidGrant('android.permission.BLUETOOTH_CONNECT', 'granted')
-  simPermissions(run.world).setIosStatus('bluetooth', 'allowedAlways')
-  setActivePinia(createPinia())
-  const { useUserStore } = await import('@/store')
-  const unlock = await import('./index')
-  const store = useUserStore()
-  const device = ref<PageLock>({
-    lmLockInfoId: lock.lmLockInfoId ?? undefined,
-    lockCode: lock.lockCode,
-    lockMac: lock.lockMac,
-    equipModel: lock.equipModel,
-    lockKey,
-    lockSmSecret: lock.lockSmSecret,
-    isPerpetual: 1,
-  })
-  const status = ref<BluetoothOperationStatus>('unlockReady')
-  const isVosk = computed(() => unlock.isVoskOnlyModel(device.value.equipModel))
-  const page = {
-    status,
-    lockStatus: ref(100),
-    electric: ref(''),
-    isConnect: ref(false),
-    connectStatus: ref('phrase.disconnected'),
-    option: ref<Record<string, unknown>>({}),
-  }
-  const feedback = unlock.useBluetoothOperationFeedback({
-    status,
-    isVoskOnlyUnlock: isVosk,
-    hasSyncedReadyStatusFromFirstConnectQuery: ref(false),
-    shouldSyncReadyStatusFromConnectedQuery: ref(false),
-  })
-  const uploadLock = vi.fn()
-  const isLockTheme = () => !isVosk.value && (status.value === 'lockReady' || status.value === 'locking')
-  const late: { commands?: ReturnType<typeof unlock.useBluetoothLockCommands> } = {}
-  const connection = unlock.useBluetoothLockConnection({
-    store,
-    device,
-    option: page.option,
-    isConnect: page.isConnect,
-    connectStatus: page.connectStatus,
-    getCurrentOperationMode: () => '蓝牙',
-    getElectric: () => late.commands?.getElectric(),
-    markReadyStatusSyncOnFirstConnect: feedback.markReadyStatusSyncOnFirstConnect,
-    resetStatusToReady: feedback.resetStatusToReady,
-    clearFeedbackTimers: feedback.clearFeedbackTimers,
-  })
-  const forget = vi.spyOn(connection, 'forgetConnectedDevice')
-  const commands = (late.commands = unlock.useBluetoothLockCommands({
-    store,
-    device,
-    ...page,
-    isLockTheme,
-    hasRequiredDeviceKey: () => Boolean(device.value.lockKey),
-    isUsbOperationMode: () => false,
-    connect: connection.connect,
-    uploadLock,
-    feedback,
-    identifyBasicInfo: () => verdict,
-    forgetConnectedDevice: () => forget(),
-  }))
-  const plugin = run.host.plugins.load<NfcLockPlugin>('Tavrin-NFC-Lock')!
-  const unlocks = vi.spyOn(plugin, 'unlockWithSecretKey')
-  const reads = vi.spyOn(plugin, 'readStatusAndElectricity')
-  const records = () => uploadLock.mock.calls.map(([type, result, content]) => [type, result, content])
-  void connection.connect(platform === 'ios' ? '' : lock.lockMac)
-  await vi.advanceTimersByTimeAsync(3_000)
-  expect(page.isConnect.value).toBe(true)
-  return {
-    run,
-    store,
-    commands,
-    page,
-    device,
-    feedback,
-    records,
-    unlocks,
-    reads,
-    forget,
-    locks: simLocks(run.world),
-  }
-}
+) => startBluetoothPage({ lock, verdict, lockKey, platform })
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
