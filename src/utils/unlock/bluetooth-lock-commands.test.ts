@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { BasicInfoVerdict } from './bluetooth-lock-commands'
-import { seededLock as seeded, startBluetoothPage } from './bluetooth-unlock-fixture'
+import { seededLock as seeded, startBluetoothPage } from '../../../tests/unit/bluetooth-unlock-page'
 
 vi.mock('../debug-log/app-log', () => ({ appLog: vi.fn() }))
 

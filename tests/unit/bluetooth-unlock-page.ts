@@ -12,10 +12,10 @@ import { simLocks } from '@/host/sim/locks/lock-world'
 import { simRadio } from '@/host/sim/bluetooth/radio-world'
 import { simPermissions } from '@/host/sim/permissions/permission-world'
 import type { NfcLockPlugin } from '@/host/types/lock-plugins'
-import { seedLockDevices } from '../../../seed'
-import type { BluetoothOperationStatus } from './lock-capabilities'
-import type { BasicInfoVerdict } from './bluetooth-lock-commands'
-import type { PageLock } from './ios-ble-device-id'
+import { seedLockDevices } from '../../seed'
+import type { BluetoothOperationStatus } from '@/utils/unlock/lock-capabilities'
+import type { BasicInfoVerdict } from '@/utils/unlock/bluetooth-lock-commands'
+import type { PageLock } from '@/utils/unlock/ios-ble-device-id'
 
 export const seededLock = (code: string) => seedLockDevices().find((lock) => lock.lockCode === code)!
 
@@ -53,8 +53,8 @@ export async function startBluetoothPage(scene: BluetoothPageScene) {
   scene.arrange?.({ locks, radio })
   setActivePinia(createPinia())
   const { useUserStore } = await import('@/store')
-  const unlock = await import('./index')
-  const plugins = await import('../lock-plugins')
+  const unlock = await import('@/utils/unlock')
+  const plugins = await import('@/utils/lock-plugins')
   const store = useUserStore()
   const device = ref<PageLock>({
     lmLockInfoId: lock.lmLockInfoId ?? undefined,
@@ -118,7 +118,8 @@ export async function startBluetoothPage(scene: BluetoothPageScene) {
       .filter((call) => call.kind === 'showToast')
       .map((call) => (call.options as { title: string }).title)
   /** How often the app called "Tavrin-NFC-Lock.<operation>". */
-  const called = (operation: string) => log.calls.filter((name) => name === `Tavrin-NFC-Lock.${operation}`).length
+  const called = (operation: string) =>
+    log.calls.filter((name) => name === `Tavrin-NFC-Lock.${operation}`).length
   if (scene.connected ?? true) {
     void connection.connect(platform === 'ios' ? '' : lock.lockMac)
     await vi.advanceTimersByTimeAsync(3_000)
