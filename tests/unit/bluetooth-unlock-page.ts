@@ -22,7 +22,7 @@ export const seededLock = (code: string) => seedLockDevices().find((lock) => loc
 export interface BluetoothPageScene {
   lock: ReturnType<typeof seededLock>
   platform?: 'android' | 'ios'
-  /** The page works through the USB reader instead of Bluetooth. */
+  /** The page works through the USB reader instead of Bluetooth (also when `onReader` is given). */
   usb?: boolean
   lockKey?: string
   /** A fixed verdict on the lock's basic information; the real classifier when absent. */
@@ -31,12 +31,15 @@ export interface BluetoothPageScene {
   replies?: Record<string, unknown>
   /** Connect before the test goes on (the default). */
   connected?: boolean
+  /** The page works through the USB reader holding this lock (by code). */
+  onReader?: string
   /** Runs before the first connect: the test's changes of the phone's world. */
   arrange?: (world: { locks: ReturnType<typeof simLocks>; radio: ReturnType<typeof simRadio> }) => void
 }
 
 export async function startBluetoothPage(scene: BluetoothPageScene) {
-  const { lock, platform = 'android', usb = false, lockKey = lock.lockKey } = scene
+  const { lock, platform = 'android', lockKey = lock.lockKey } = scene
+  const usb = scene.usb === true || scene.onReader !== undefined
   const run = await startBackendLinkRun({ platform })
   // Spied on the plug-in itself, under the log, so that each call is logged once.
   const plugin = run.host.plugins.load<NfcLockPlugin>('Tavrin-NFC-Lock')!
@@ -50,6 +53,10 @@ export async function startBluetoothPage(scene: BluetoothPageScene) {
   simPermissions(run.world).setIosStatus('bluetooth', 'allowedAlways')
   const locks = simLocks(run.world)
   const radio = simRadio(run.world)
+  if (scene.onReader !== undefined) {
+    locks.setUsbAttached(true)
+    locks.hold('usb', scene.onReader)
+  }
   scene.arrange?.({ locks, radio })
   setActivePinia(createPinia())
   const { useUserStore } = await import('@/store')

@@ -74,13 +74,13 @@ describe('the lock named by its basic information before the key goes out', () =
     },
     {
       name: 'USB, another lock on the reader: refused, the reader stays',
-      scene: { lock: wb01, usb: true, arrange: onReader(mt01.lockCode) },
+      scene: { lock: wb01, onReader: mt01.lockCode },
       sent: ['readLockBasicInfoSuccess'],
       ...mismatch,
     },
     {
       name: 'USB, the page lock on the reader: the key goes out',
-      scene: { lock: wb01, usb: true, arrange: onReader(wb01.lockCode) },
+      scene: { lock: wb01, onReader: wb01.lockCode },
       sent: ['readLockBasicInfoSuccess', 'unlockWithSecretKey'],
       ...opened,
     },
@@ -96,7 +96,7 @@ describe('the lock named by its basic information before the key goes out', () =
     expect(toasts()).toContain(row.toast)
     const refused = row.record[1] === 2
     expect(page.status.value).toBe(refused ? 'unlockReady' : 'lockReady')
-    expect(page.isConnect.value).toBe(!refused || row.scene.usb === true)
+    expect(page.isConnect.value).toBe(!refused || 'onReader' in row.scene)
     expect(locks.lockByCode(row.scene.lock.lockCode)?.shackle).toBe(refused ? 'closed' : 'open')
     await vi.advanceTimersByTimeAsync(20_000)
     expect(records()).toHaveLength(1)
@@ -136,10 +136,3 @@ describe('the lock named by its basic information before the key goes out', () =
     expect(locks.lockByCode(qd61.lockCode)?.shackle).toBe('closed')
   })
 })
-
-function onReader(code: string): BluetoothPageScene['arrange'] {
-  return ({ locks }) => {
-    locks.setUsbAttached(true)
-    locks.hold('usb', code)
-  }
-}

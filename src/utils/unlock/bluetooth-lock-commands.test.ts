@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import type { BasicInfoVerdict } from './bluetooth-lock-commands'
 import { seededLock as seeded, startBluetoothPage } from '../../../tests/unit/bluetooth-unlock-page'
@@ -9,6 +10,7 @@ const mt02 = seeded('MT02F24050008')
 const ax = seeded('RQXAX24050010')
 const bt01 = seeded('LOCK24050011')
 const vosk = seeded('KWTBX24050012')
+const wb01 = seeded('WB0124050003')
 
 /** The page on a simulated Android phone, connected, with a fixed verdict on the lock's basic information. */
 const start = (
@@ -141,6 +143,95 @@ describe('the Bluetooth lock commands', () => {
     await vi.advanceTimersByTimeAsync(20_000)
     expect(page.status.value).toBe('unlockReady')
     expect(records()).toEqual([])
+  })
+})
+
+describe('the status readings and the reactions of the page', () => {
+  const statusAnswer = (lockStatus: number, lockBeamStatus: number) =>
+    JSON.stringify({ code: 0, msg: '成功', data: { lockStatus, lockBeamStatus, batteryElectricity: '77' } })
+
+  it.each([
+    ['WB01', 2, 0, 111, wb01],
+    ['WB01', 3, 0, 111, wb01],
+    ['WB01', 1, 0, 100, wb01],
+    ['WB01', 0, 0, 100, wb01],
+    ['WB01', 0, 1, 111, wb01],
+    ['MT02-BT', 1, 0, 111, mt02],
+  ])('reads %s answering lockStatus %i, beam %i, as %i', async (_model, lockStatus, beam, code, lock) => {
+    const reply = statusAnswer(lockStatus, beam)
+    const { page } = await startBluetoothPage({
+      lock,
+      usb: true,
+      replies: { 'Tavrin-NFC-Lock.readStatusAndElectricity': reply },
+    })
+    expect(page.lockStatus.value).toBe(code)
+    expect(page.status.value).toBe(code === 111 ? 'lockReady' : 'unlockReady')
+    expect(page.electric.value).toBe('77')
+  })
+
+  it.each([
+    ['an auto-lock lock switches to the unlock first', mt02, ['unlockReady', 'unlocking', 'lockReady']],
+    ['another lock unlocks from the lock theme', ax, ['unlocking', 'lockReady']],
+  ])('an unlock tap in the lock theme: %s', async (_name, lock, seen) => {
+    const { commands, page, records } = await start(lock)
+    await commands.handleActionTap()
+    await vi.advanceTimersByTimeAsync(1_500)
+    expect(page.status.value).toBe('lockReady')
+    const statuses: string[] = []
+    watch(page.status, (value) => void statuses.push(value), { flush: 'sync' })
+    await commands.handleActionTap('unlock')
+    await vi.advanceTimersByTimeAsync(1_500)
+    expect(statuses).toEqual(seen)
+    expect(records()).toEqual([
+      [1, 1, '开锁成功'],
+      [1, 1, '开锁成功'],
+    ])
+  })
+
+  it.each([
+    ['unlockReady', 'closed'],
+    ['lockReady', 'open'],
+  ] as const)(
+    'in USB mode, a tap in %s while not connected does nothing; a new recognition connects',
+    async (ready, shackle) => {
+      const { commands, page, store, records, called } = await startBluetoothPage({
+        lock: wb01,
+        onReader: wb01.lockCode,
+        connected: false,
+        arrange: ({ locks }) => locks.setShackle(wb01.lockCode, shackle),
+      })
+      page.status.value = ready
+      await commands.handleActionTap()
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(page.isConnect.value).toBe(false)
+      expect(page.status.value).toBe(ready)
+      expect(called('readStatusAndElectricity')).toBe(0)
+      store.setCurrentTime(Date.now())
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(page.isConnect.value).toBe(true)
+      expect(called('readStatusAndElectricity')).toBe(1)
+      expect(called('unlockWithSecretKey') + called('lockWithSecretKey')).toBe(0)
+      expect(page.status.value).toBe(ready)
+      expect(records()).toEqual([])
+    },
+  )
+
+  it.each([
+    ['RQX-AX-01, a closed reading', ax, 'reading', 'locking', []],
+    ['RQX-AX-01, its closed report', ax, 'report', 'unlockReady', [[2, 1, '锁已关闭']]],
+    ['another status-mode lock, a closed reading', mt02, 'reading', 'unlockReady', [[2, 1, '锁已关闭']]],
+  ])('a pending lock of %s after the manual-close tip', async (_name, lock, closedBy, after, written) => {
+    const { commands, page, records, locks, toasts } = await start(lock)
+    locks.setShackle(lock.lockCode, 'open')
+    await vi.advanceTimersByTimeAsync(100)
+    commands.blueCloseLock(true)
+    await vi.advanceTimersByTimeAsync(2_100)
+    expect(toasts().at(-1)).toBe('phrase.pleaseManuallyCloseLockBeam')
+    if (closedBy === 'report') locks.setShackle(lock.lockCode, 'closed')
+    else page.lockStatus.value = 100
+    await vi.advanceTimersByTimeAsync(100)
+    expect(page.status.value).toBe(after)
+    expect(records()).toEqual(written)
   })
 })
 
