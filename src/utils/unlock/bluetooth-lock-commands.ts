@@ -1,17 +1,13 @@
 /**
- * The unlock and lock operations of the Bluetooth unlock page. Each operation carries a generation
- * and a settled mark: only the first answer, status report or timer that claims the current
- * generation ends it, so every operation ends once with one record.
+ * The unlock operation of the Bluetooth unlock page, the lock's status listener and the page's
+ * reactions; the lock operation is its own piece (bluetooth-lock-close.ts). Each operation carries
+ * a generation and a settled mark: only the first answer, status report or timer that claims the
+ * current generation ends it, so every operation ends once with one record.
  */
 import { watch, type Ref } from 'vue'
-import { host } from '@/host'
 import type { UserStore } from '@/store'
-import type { ToastOptions } from '@/host/types/feedback'
-import { appLog } from '../debug-log'
 import { checkLockAuthorizationExpired } from '../lock-database'
 import {
-  isManualCloseRequired,
-  lockWithSecretKey,
   nfcLockPlugin,
   readLockBasicInfo,
   readLockStatusAndPower,
@@ -39,6 +35,8 @@ import {
 import type { RecordResult, RecordType } from './record-upload'
 import type { PageLock } from './ios-ble-device-id'
 import { answerNamesPageLock } from './lock-identity'
+import { isCode, messageOf, readReply, text, toast, type Payload } from './bluetooth-command-kit'
+import { useBluetoothLockClose } from './bluetooth-lock-close'
 
 export const unlockRereadDelayMs = 1_000
 
@@ -64,22 +62,6 @@ export interface BluetoothLockCommandsOptions {
   forgetConnectedDevice: () => void
 }
 
-type Payload = Record<string, unknown>
-
-type Icon = ToastOptions['icon']
-
-function toast(title: string, icon: Icon = 'none'): void {
-  void Promise.resolve()
-    .then(() => host.ui.showToast({ title, icon }))
-    .catch((error: unknown) => appLog('toast失败', error))
-}
-
-const readReply = (reply: unknown): Payload => parsePluginResult(reply) as Payload
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-const messageOf = (reply: Payload): string => text(reply.message ?? reply.msg)
-const isCode = (value: unknown, code: number): boolean =>
-  value !== undefined && value !== null && value !== '' && Number(value) === code
-
 /** A read that failed, or names neither a serial nor a MAC, names no lock. */
 export function basicInfoVerdict(answer: unknown, lock: PageLock): BasicInfoVerdict {
   const result = parsePluginResult(answer)
@@ -92,7 +74,6 @@ export function basicInfoVerdict(answer: unknown, lock: PageLock): BasicInfoVerd
 export function useBluetoothLockCommands(options: BluetoothLockCommandsOptions) {
   const { device, status, lockStatus, electric, feedback, store } = options
   const unlockRun = { id: 0, settled: true }
-  const lockRun = { id: 0, settled: true, mode: 'status' as 'status' | 'command' }
   let watchedLock = ''
   let switching = false
   let rereadTimer: ReturnType<typeof setTimeout> | undefined
@@ -101,17 +82,22 @@ export function useBluetoothLockCommands(options: BluetoothLockCommandsOptions) 
   const identity = (): string =>
     text(device.value.lmLockInfoId || device.value.lockCode || device.value.lockMac)
   const isOperating = (): boolean => status.value === statuses.unlocking || status.value === statuses.locking
+  const close = useBluetoothLockClose({
+    device,
+    status,
+    lockStatus,
+    feedback,
+    hasRequiredDeviceKey: () => options.hasRequiredDeviceKey(),
+    isUsbOperationMode: () => options.isUsbOperationMode(),
+    uploadLock: (...record) => options.uploadLock(...record),
+    isOperating,
+    connectedOrConnect,
+  })
 
   function claimUnlock(generation: number): boolean {
     if (generation !== unlockRun.id || unlockRun.settled || !feedback.hasPendingOperation('unlock'))
       return false
     unlockRun.settled = true
-    return true
-  }
-
-  function claimLock(generation: number): boolean {
-    if (generation !== lockRun.id || lockRun.settled || !feedback.hasPendingOperation('lock')) return false
-    lockRun.settled = true
     return true
   }
 
@@ -133,7 +119,7 @@ export function useBluetoothLockCommands(options: BluetoothLockCommandsOptions) 
   function settleClosedStatus(): boolean {
     const lockPending = feedback.hasPendingOperation('lock')
     const applies = lockPending
-      ? lockRun.mode === 'status' && claimLock(lockRun.id)
+      ? close.claimStatusModeLock()
       : !feedback.hasPendingOperation('unlock') &&
         watchedLock !== '' &&
         watchedLock === identity() &&
@@ -303,82 +289,11 @@ export function useBluetoothLockCommands(options: BluetoothLockCommandsOptions) 
     else checkThenUnlock(generation)
   }
 
-  function blueCloseLock(fromTap = false): void {
-    if (isVoskOnlyModel(model())) return
-    if (!options.hasRequiredDeviceKey()) return toast('phrase.noDeviceKeyFoundPleaseContactTheAdministrator')
-    if (isOperating() || !connectedOrConnect(fromTap)) return
-    const generation = ++lockRun.id
-    lockRun.settled = false
-    lockRun.mode = fromTap && options.isUsbOperationMode() && model() === 'WB01' ? 'command' : 'status'
-    status.value = statuses.locking
-    feedback.showOperationLoading('lock')
-    feedback.startOperationTimeout('lock', () => {
-      if (generation !== lockRun.id || lockRun.settled) return
-      lockRun.settled = true
-      toast('phrase.lockFailed', 'error')
-      options.uploadLock(2, 2, '关锁失败,超时关锁')
-      feedback.setReadyStatus('lock')
-    })
-    if (lockRun.mode === 'command') return sendLockCommand(generation)
-    if (isAxModel(model())) {
-      readLockStatusAndPower((reply) => {
-        const result = readReply(reply)
-        if (!isCode(result.code, 0) || generation !== lockRun.id || lockRun.settled) return
-        lockStatus.value = isCode((result.data as Payload | undefined)?.lockStatus, 0) ? closed : open
-        judgeLockStatus()
-      }, true)
-      return
-    }
-    judgeLockStatus()
-  }
-
-  function sendLockCommand(generation: number): void {
-    const lock = device.value
-    lockWithSecretKey(lock.lockKey ?? '', lock.lockSmSecret || null, (reply) => {
-      if (!claimLock(generation)) return
-      const result = readReply(reply)
-      if (isCode(result.code, 0)) {
-        toast('phrase.lockSucceeded', 'success')
-        lockStatus.value = closed
-        options.uploadLock(2, 1, '已关锁', messageOf(result))
-        feedback.setReadyStatus('unlock')
-      } else if (isManualCloseRequired(result)) {
-        toast('phrase.lockFailedPleaseManuallyTurnItBackToLockedPositionAndTryAgain')
-        feedback.setReadyStatus('lock')
-      } else {
-        toast('phrase.lockFailed')
-        options.uploadLock(2, 2, '关锁失败', messageOf(result))
-        feedback.setReadyStatus('lock')
-      }
-      feedback.clearOperationTimeout()
-    })
-  }
-
-  function judgeLockStatus(): void {
-    const generation = lockRun.id
-    const code = lockStatus.value
-    feedback.startLockVerdict(() => {
-      if (generation !== lockRun.id || lockRun.settled || !feedback.hasPendingOperation('lock')) return
-      if (code === closed && claimLock(generation)) {
-        toast('phrase.lockedAfterClose', 'success')
-        options.uploadLock(2, 1, '锁已关闭')
-        feedback.setReadyStatus('unlock')
-        feedback.clearOperationTimeout()
-      } else if (code === open) {
-        toast('phrase.pleaseManuallyCloseLockBeam')
-      } else if (code === mismatch && claimLock(generation)) {
-        toast('phrase.theCurrentLockKeyDoesNotMatch')
-        feedback.setReadyStatus('lock')
-        feedback.clearOperationTimeout()
-      }
-    })
-  }
-
   async function handleActionTap(type?: 'unlock' | 'lock'): Promise<void> {
     if (isOperating() || switching) return
     const kind = type ?? (isVoskOnlyModel(model()) ? 'unlock' : options.isLockTheme() ? 'lock' : 'unlock')
     if (kind === 'lock') {
-      if (!isAutoLockModel(model())) blueCloseLock(true)
+      if (!isAutoLockModel(model())) close.blueCloseLock(true)
       return
     }
     if (isAutoLockModel(model()) && options.isLockTheme()) {
@@ -395,9 +310,7 @@ export function useBluetoothLockCommands(options: BluetoothLockCommandsOptions) 
   function cleanupLockFlow(): void {
     unlockRun.id++
     unlockRun.settled = true
-    lockRun.id++
-    lockRun.settled = true
-    lockRun.mode = 'status'
+    close.forgetRunningLock()
     disarm()
     if (rereadTimer !== undefined) clearTimeout(rereadTimer)
     rereadTimer = undefined
@@ -414,7 +327,7 @@ export function useBluetoothLockCommands(options: BluetoothLockCommandsOptions) 
       if (value === closed && previous !== closed && !isAxModel(model())) {
         if (feedback.hasPendingOperation('unlock')) return
         if (feedback.hasPendingOperation('lock')) {
-          if (lockRun.mode === 'status') settleClosedStatus()
+          if (close.isStatusMode()) settleClosedStatus()
           return
         }
         if (!settleClosedStatus()) feedback.setReadyStatus('unlock')
@@ -430,7 +343,7 @@ export function useBluetoothLockCommands(options: BluetoothLockCommandsOptions) 
     (value) => {
       if (!value || switching || isOperating()) return
       if (isVoskOnlyModel(model())) void blueUnlock(false)
-      else if (options.isLockTheme()) blueCloseLock(false)
+      else if (options.isLockTheme()) close.blueCloseLock(false)
       else void blueUnlock(false)
     },
   )
@@ -438,10 +351,10 @@ export function useBluetoothLockCommands(options: BluetoothLockCommandsOptions) 
   return {
     getElectric,
     blueUnlock,
-    blueCloseLock,
+    blueCloseLock: close.blueCloseLock,
     handleActionTap,
     cleanupLockFlow,
     settleClosedStatus,
-    judgeLockStatus,
+    judgeLockStatus: close.judgeLockStatus,
   }
 }
