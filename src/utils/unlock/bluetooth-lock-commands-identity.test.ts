@@ -85,7 +85,7 @@ describe('the lock named by its basic information before the key goes out', () =
       ...opened,
     },
   ] as const)('$name', async (row) => {
-    const { run, log, commands, records, toasts, page, locks } = await startBluetoothPage(row.scene)
+    const { run, log, commands, records, page, locks } = await startBluetoothPage(row.scene)
     if ('fails' in row) run.world.controls.set('Tavrin-NFC-Lock.readLockBasicInfoSuccess', { failWith: 36 })
     const linked = exchange(log)
     expect(linked).toEqual('connected' in row ? [`connectDevice ${row.connected}`] : [])
@@ -93,8 +93,11 @@ describe('the lock named by its basic information before the key goes out', () =
     await vi.advanceTimersByTimeAsync(1_500)
     expect(exchange(log).slice(linked.length)).toEqual(row.sent)
     expect(records()).toEqual([row.record])
-    expect(toasts()).toContain(row.toast)
     const refused = row.record[1] === 2
+    const toast = run.controls.feedback.calls.find(
+      (call) => call.kind === 'showToast' && (call.options as { title: string }).title === row.toast,
+    )
+    expect(toast?.options).toMatchObject({ icon: refused ? 'error' : 'success' })
     expect(page.status.value).toBe(refused ? 'unlockReady' : 'lockReady')
     expect(page.isConnect.value).toBe(!refused || 'onReader' in row.scene)
     expect(locks.lockByCode(row.scene.lock.lockCode)?.shackle).toBe(refused ? 'closed' : 'open')
