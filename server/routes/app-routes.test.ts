@@ -359,6 +359,27 @@ describe('regions, boxes, keys and uploads', () => {
     ).toBeNull()
   })
 
+  it('registers a new key with a secret of its own, then refuses the same code', async () => {
+    const { call } = setup()
+    const body = { keyCode: 'VX74R24059999', keyName: ' Spare ', deptId: 111, deptName: '浦东站' }
+    const saved = await call<{ keyCode: string; keySecret: string; keyName: string }>(
+      userIds.operator,
+      'POST',
+      '/business/key-manage/save',
+      body,
+    )
+    expect(saved.result).toMatchObject({ keyCode: 'VX74R24059999', keyName: 'Spare', deptId: 111 })
+    expect(saved.result.keySecret).toMatch(/^[0-9A-F]{32}$/)
+    const found = await call(userIds.operator, 'GET', '/business/key-manage/infoByCode?keyCode=VX74R24059999')
+    expect(found.result).toMatchObject({ keySecret: saved.result.keySecret })
+    expect((await call(userIds.admin, 'POST', '/business/key-manage/save', body)).code).toBe(500)
+    const taken = await call(userIds.operator, 'POST', '/business/key-manage/save', {
+      ...body,
+      keyCode: keyCodes.pudong,
+    })
+    expect(taken.code).toBe(500)
+  })
+
   it('stores an upload under a name of its own and refuses a form without the file', async () => {
     const { backend } = setup()
     const token = backend.controls.mintTokens(userIds.operator).token

@@ -1,5 +1,14 @@
+import { randomBytes } from 'node:crypto'
+import type { ElectronicKey } from '../../seed'
 import { refuse } from '../router'
 import type { Router } from '../router'
+
+function recordOf(body: unknown): Record<string, unknown> {
+  return body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {}
+}
+
+const trimmed = (value: unknown): string =>
+  value === undefined || value === null ? '' : String(value).trim()
 
 export function register(router: Router): void {
   /** An electronic key by its code; an unknown code answers no key. */
@@ -34,5 +43,39 @@ export function register(router: Router): void {
     if (!name || name.length > 30) return refuse(ctx.text('钥匙名称不正确', 'Invalid key name'))
     key.keyName = name
     return null
+  })
+
+  /** Registers a new electronic key; a code already registered is refused. */
+  router.post('/business/key-manage/save', ({ data, body, user, text: say }) => {
+    const input = recordOf(body)
+    const keyCode = trimmed(input.keyCode)
+    const keyName = trimmed(input.keyName)
+    if (!keyCode) return refuse(say('请输入钥匙编号', 'Please enter the key code'))
+    if (!keyName) return refuse(say('请输入钥匙名称', 'Please enter the key name'))
+    if (data.keys.some((k) => k.keyCode === keyCode))
+      return refuse(say('钥匙编号已存在', 'This key code is already registered'))
+    const key: ElectronicKey = {
+      lmKeyId: data.nextId(),
+      keyCode,
+      keyName,
+      broadcastName: keyCode,
+      mac: '',
+      iosDeviceId: '',
+      keySecret: randomBytes(16).toString('hex').toUpperCase(),
+      status: 10,
+      battery: '',
+      holderUserId: user.userId,
+      lastOnlineTime: '',
+    }
+    data.keys.push(key)
+    return {
+      lmKeyId: key.lmKeyId,
+      keyCode: key.keyCode,
+      keyName: key.keyName,
+      status: key.status,
+      keySecret: key.keySecret,
+      deptId: input.deptId ?? user.deptId,
+      deptName: trimmed(input.deptName) || user.deptName,
+    }
   })
 }

@@ -7,6 +7,7 @@ export {
   checkOfflineTaskConflicts,
   deleteOfflineTask,
   getKeyInfoByCode,
+  saveElectronicKey,
   getOfflineTask,
   getOfflineTaskPage,
   getOfflineTaskSyncList,
@@ -15,6 +16,7 @@ export {
   reportSyncedTasks,
   saveOfflineTask,
   type KeyRenameBody,
+  type NewElectronicKey,
   type OfflineTaskPageQuery,
 } from './key-manage'
 export { auditLockApply, getLockApplyPage, type ApplicationPageFilter } from './lock-apply'

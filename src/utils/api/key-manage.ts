@@ -69,3 +69,15 @@ export function saveOfflineTask(payload: object, edit: boolean) {
 export function deleteOfflineTask(taskId: number) {
   return httpClient.post<unknown>('/business/offline-task/delete', [taskId])
 }
+
+export interface NewElectronicKey {
+  keyCode: string
+  keyName: string
+  deptId: number | string
+  deptName: string
+}
+
+/** Registers an electronic key; the answer is the stored record with its new secret. */
+export function saveElectronicKey(key: NewElectronicKey) {
+  return httpClient.post<ElectronicKeyRecord>('/business/key-manage/save', key)
+}
