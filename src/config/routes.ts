@@ -22,6 +22,7 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/nfc-unlock/operate-permission': () => import('@/pages/nfc-unlock/operate-permission.vue'),
   'pages/nfc-unlock/admin-permission': () => import('@/pages/nfc-unlock/admin-permission.vue'),
   'pages/nfc-unlock/no-permission': () => import('@/pages/nfc-unlock/no-permission.vue'),
+  'pages/nfc-unlock/unlock': () => import('@/pages/nfc-unlock/unlock.vue'),
 }
 
 const own = (title: string, extra: RouteStyle = {}): RouteStyle => ({ title, navigationBar: 'own', ...extra })

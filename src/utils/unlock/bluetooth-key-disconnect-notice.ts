@@ -30,7 +30,9 @@ export function useBluetoothKeyDisconnectNotice(store: DisconnectNoticeStore): {
 
   function goToBluetoothConnect(): void {
     showBluetoothDisconnectNotice.value = false
-    host.pages.navigate({ url: bluetoothConnectRoute }).catch((error: unknown) => appLog('打开连接页失败', error))
+    host.pages
+      .navigate({ url: bluetoothConnectRoute })
+      .catch((error: unknown) => appLog('打开连接页失败', error))
   }
 
   return { showBluetoothDisconnectNotice, goToBluetoothConnect }

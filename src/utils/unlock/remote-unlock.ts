@@ -22,6 +22,10 @@ export type RemoteUnlockOutcome =
 export interface RemoteUnlockRequest {
   lockCode: string
   remark?: string
+  /** The back end took the request; polling starts. */
+  onAccepted?: () => void
+  /** Before each outcome query, with its number from 1. */
+  onQuery?: (attempt: number) => void
 }
 
 function resultOf(answer: unknown): unknown {
@@ -54,7 +58,12 @@ export function useRemoteUnlock() {
     settle?.({ status: 'void' })
   }
 
-  function start({ lockCode, remark = '' }: RemoteUnlockRequest): Promise<RemoteUnlockOutcome> {
+  function start({
+    lockCode,
+    remark = '',
+    onAccepted,
+    onQuery,
+  }: RemoteUnlockRequest): Promise<RemoteUnlockOutcome> {
     stop()
     const number = exchange
     const current = (): boolean => number === exchange
@@ -70,6 +79,7 @@ export function useRemoteUnlock() {
 
       const query = (attempt: number): void => {
         if (!current()) return
+        onQuery?.(attempt)
         if (attempt > remoteUnlockPollLimit) return end({ status: 'failure', reason: 'no-result' })
         queryRemoteUnlockResult({ lockCode }).then(
           (answer) => {
@@ -87,7 +97,11 @@ export function useRemoteUnlock() {
 
       appLog('远程开锁请求', { exchange: number, lockCode })
       requestRemoteUnlock({ lockCode, remark }).then(
-        () => query(1),
+        () => {
+          if (!current()) return
+          onAccepted?.()
+          query(1)
+        },
         () => end({ status: 'failure', reason: 'refused' }),
       )
     })
