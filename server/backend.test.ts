@@ -322,4 +322,35 @@ describe('test controls over HTTP', () => {
     expect((await post('/app/lockInfo/open/result')).result).toBeNull()
     expect((await post('/app/lockInfo/open/result')).result).toMatchObject({ code: 5 })
   })
+
+  it('answer the stored operation records of an environment, of one lock code when given', async () => {
+    const { backend } = setup({ testControls: true })
+    const { token } = bodyOf(
+      await call(backend, '/__test__/mint', { method: 'POST', body: { userId: userIds.operator } }),
+    ).result as { token: string }
+    const records = async (body: Record<string, unknown>) =>
+      bodyOf(await call(backend, '/__test__/records', { method: 'POST', body })).result as {
+        lockCode: string
+        recordContent: string
+      }[]
+    const [all, ofLock, elsewhere] = [
+      await records({}),
+      await records({ lockCode: 'MT0124050001' }),
+      await records({ environment: 'release' }),
+    ]
+    await call(backend, '/trial/app/record/lockResult', {
+      method: 'POST',
+      headers: { token },
+      body: { lmLockInfoId: 3001, recordType: 1, result: 1, recordContent: '开锁成功' },
+    })
+    expect(await records({})).toHaveLength(all.length + 1)
+    const now = await records({ lockCode: 'MT0124050001' })
+    expect(now).toHaveLength(ofLock.length + 1)
+    expect(now.every((record) => record.lockCode === 'MT0124050001')).toBe(true)
+    expect(now.at(-1)).toMatchObject({ recordContent: '开锁成功' })
+    expect(await records({ environment: 'release' })).toHaveLength(elsewhere.length)
+    expect((await call(backend, '/__test__/records', { method: 'POST', body: { lockCode: 1 } })).status).toBe(
+      400,
+    )
+  })
 })

@@ -61,6 +61,19 @@ export function handleTestControl(
         setRemoteUnlockPlan(controls.dataSet(environment), readRemoteUnlockPlan(plan))
         return json(200, 200, 'success', true)
       }
+      case 'records': {
+        const { environment = 'trial', lockCode } = body
+        if (!isEnvironmentName(environment)) return json(400, 400, 'unknown environment', null)
+        if (lockCode !== undefined && typeof lockCode !== 'string')
+          return json(400, 400, 'lockCode must be a text', null)
+        const records = controls.dataSet(environment).records
+        return json(
+          200,
+          200,
+          'success',
+          records.filter((record) => lockCode === undefined || record.lockCode === lockCode),
+        )
+      }
       default:
         return json(404, 404, `no test control ${name}`, null)
     }

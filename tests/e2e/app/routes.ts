@@ -2,8 +2,9 @@ import type { RouteDefinition } from '@/host'
 import { appRoutes } from '@/config/routes'
 
 /**
- * The consent page enters the app at sign-in or home, and a tag opens an unlock or a permission
- * page; stand-ins that show their route and query serve until those pages are built.
+ * The consent page enters the app at sign-in or home, a tag opens an unlock or a permission
+ * page, and those pages open others; stand-ins that show their route and query serve until those
+ * pages are built.
  */
 const enteredRoutes = [
   'pages/account',
@@ -14,6 +15,13 @@ const enteredRoutes = [
   'pages/nfc-unlock/operate-permission',
   'pages/nfc-unlock/admin-permission',
   'pages/nfc-unlock/no-permission',
+  'pages/lock-key/lock-key-detail',
+  'pages/jurisdiction/unlock-permission',
+  'pages/lock-add/lock-add',
+  'pages/job-photography/index',
+  'pages/operate-record-list/operate-record-list',
+  'pages/nfc-unlock/ai-check',
+  'pages/BT-connect/index',
 ]
 const enteredStandIns: RouteDefinition[] = enteredRoutes
   .map((path) => appRoutes.find((route) => route.path === path))
