@@ -67,8 +67,9 @@ test('the Scan shortcut brings the scan sheet up on the home page, and a picked 
   await phone(page).locator('[data-test="sim-permission-allow"]').click()
   await phone(page).locator('[data-test="sim-scan-label"][data-lock-code="MT0124050001"]').click()
 
-  await expect(phone(page).locator('[data-test="stand-in-nfc-unlock/unlock"]')).toBeVisible()
-  await expect(phone(page).locator('[data-test="stand-in-query-deviceId"]')).toHaveText('3001')
+  await expect(
+    phone(page).locator('[data-test="nfc-unlock-page"] [data-test="unlock-device-card-row"]').first(),
+  ).toContainText('MT0124050001')
   await expect(phone(page).locator('[data-test="sim-scan-sheet"]')).toHaveCount(0)
 })
 

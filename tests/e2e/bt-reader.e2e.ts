@@ -12,9 +12,9 @@ test('a lock at the connected brand reader opens its NFC unlock page; the reader
   await page
     .locator('[data-test="panel-lock"][data-lock-code="MT0124050001"] [data-test="panel-lock-hold"]')
     .selectOption('reader')
-  await expect(phone(page).locator('[data-test="stand-in-nfc-unlock/unlock"]')).toBeVisible()
-  await expect(phone(page).locator('[data-test="stand-in-query-deviceId"]')).toHaveText('3001')
-  await expect(phone(page).locator('[data-test="stand-in-query-readerTag"]')).toHaveText('E00401502C8F1A07')
+  await expect(
+    phone(page).locator('[data-test="nfc-unlock-page"] [data-test="unlock-device-card-row"]').first(),
+  ).toContainText('MT0124050001')
   await expect(page.locator('[data-test="panel-vibration"]')).toHaveText('long')
 
   await page

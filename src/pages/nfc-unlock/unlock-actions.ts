@@ -54,7 +54,7 @@ function open(url: string, data?: Record<string, unknown>): void {
 
 const toast = (title: string): void =>
   void Promise.resolve()
-    .then(() => host.ui.showToast({ title, icon: 'none' }))
+    .then(() => host.ui.showToast({ title: t(title), icon: 'none' }))
     .catch(() => undefined)
 
 export function useUnlockActions(

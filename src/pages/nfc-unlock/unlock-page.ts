@@ -6,6 +6,7 @@ import type { LockInfoInput } from '@/types'
 import { getLockDetail } from '@/utils/api'
 import { decryptLockRecord } from '@/utils/cipher'
 import { appLog } from '@/utils/debug-log'
+import { t } from '@/utils/i18n'
 import { checkLockAuthorizationExpired, findLocksById, insertLock } from '@/utils/lock-database'
 import { getLegacyPluginStatus, parseNativeResult, setNfcOperationMode } from '@/utils/lock-plugins'
 import { lockVendorOf } from '@/utils/lock-vendor'
@@ -55,7 +56,9 @@ function quietly(step: string, run: () => unknown): void {
 
 const toast = (title: string, duration?: number): void =>
   quietly('showToast', () =>
-    host.ui.showToast(duration === undefined ? { title, icon: 'none' } : { title, icon: 'none', duration }),
+    host.ui.showToast(
+      duration === undefined ? { title: t(title), icon: 'none' } : { title: t(title), icon: 'none', duration },
+    ),
   )
 const showBusy = (title: string): void =>
   quietly('showLoading', () => host.ui.showLoading({ title, mask: true }))

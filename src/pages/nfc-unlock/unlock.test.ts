@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeUnlockPage, openUnlockPage } from './unlock-test-run'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  closeUnlockPage()
+  vi.useRealTimers()
+})
+
+const autoOpen = (deviceId: number | string) => ({ deviceId: String(deviceId), autoOpen: 'autoOpen', readerTag: '' })
+/** Moves the clock on in steps until the check passes, at most `limitMs`. */
+async function until(check: () => void, limitMs = 15_000): Promise<void> {
+  for (let spent = 0; ; spent += 100) {
+    try {
+      check()
+      return
+    } catch (error) {
+      if (spent >= limitMs) throw error
+    }
+    await vi.advanceTimersByTimeAsync(100)
+  }
+}
+
+/** The plug-in calls that act on a lock (the HTTP client reads the plug-in's clock, which is none). */
+const lockPluginCalls = (calls: string[]) =>
+  calls.filter((call) => /Lock|Unlock|BleCard/.test(call) && !call.endsWith('getSystemClockTime'))
+
+describe('the NFC unlock page on Android', () => {
+  it('toasts the missing key for a lock without one, calls no plug-in, and toasts again on a later touch', async () => {
+    const { toasts, pluginCalls, store, host } = await openUnlockPage({ query: autoOpen(3003), held: 'WB0124050003' })
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(toasts()).toEqual(['No device key. Contact admin.'])
+    store.setCurrentTime(host.clock.now())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(toasts()).toEqual(['No device key. Contact admin.', 'No device key. Contact admin.'])
+    expect(lockPluginCalls(pluginCalls)).toEqual([])
+  })
+
+  it('unlocks at once: the ring at 100 with the open animation, one record, recognition mode 2,000 ms later', async () => {
+    const { find, texts, mode, records, locks } = await openUnlockPage({ query: autoOpen(3001), held: 'MT0124050001' })
+    await until(() => expect(records()).toHaveLength(1))
+    expect(locks.lockByCode('MT0124050001')?.shackle).toBe('open')
+    expect(records()[0]).toMatchObject({ recordType: 1, result: 1, recordContent: '开锁成功', unlockingMode: 'NFC' })
+    expect(find('unlock-status-hero-circle').attributes('data-percent')).toBe('100')
+    expect(find('unlock-status-hero-icon').attributes('src')).toBe('/static/unlock-page/icon_lock_open.gif?replay=1')
+    expect(mode()).toBe('unlock')
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(mode()).toBe('recognition')
+    expect(texts('unlock-header-title')).toEqual(['Pending Lock'])
+  })
+
+  it('runs the new lock recognition on "changeLock" in recognition mode', async () => {
+    const opened = await openUnlockPage({ query: { deviceId: '3001' } })
+    await opened.tapItem('Lock')
+    expect(opened.mode()).toBe('recognition')
+    opened.locks.hold('phone', 'RG0124050002')
+    opened.store.setCurrentUnlockContext({ pageType: 'nfc-normal', operationMode: 'NFC', source: 'phone-nfc', lockId: 3002 })
+    opened.host.events.emit('changeLock', autoOpen(3002))
+    await until(() => expect(opened.records()).toHaveLength(1))
+    expect(opened.mode()).toBe('recognition')
+    expect(opened.texts('unlock-device-card-row')[0]).toContain('RG0124050002')
+    expect(opened.records()[0]).toMatchObject({ lmLockInfoId: 3002, recordType: 2, recordContent: '关锁失败,5' })
+  })
+
+  it('falls back to the local lock 2,000 ms after a failed lock request, and opens it', async () => {
+    const { toasts, records, texts } = await openUnlockPage({
+      query: autoOpen(3001),
+      held: 'MT0124050001',
+      settleMs: 10,
+      before: async (run) => {
+        const { lockInfoForUser, seedLocks, userIds } = await import('../../../seed')
+        const db = await import('@/utils/lock-database')
+        const lock = seedLocks(Date.now()).find((l) => l.lmLockInfoId === 3001)!
+        await db.insertLock(lockInfoForUser(lock, userIds.operator))
+        run.backend.controls.fault('/app/lockInfo/info', { httpStatus: 502 })
+      },
+    })
+    expect(toasts()).toContain('Poor network. Using cache.')
+    expect(texts('unlock-device-card-title')).toEqual(['--'])
+    await vi.advanceTimersByTimeAsync(1_900)
+    expect(texts('unlock-device-card-title')).toEqual(['--'])
+    await vi.advanceTimersByTimeAsync(100)
+    expect(texts('unlock-device-card-title')).toEqual(['浦东站1号箱门锁'])
+    await until(() => expect(records()).toHaveLength(1))
+  })
+
+  it('ends the vendor pre-check of an auto-open that gets no answer after 6,000 ms', async () => {
+    const { toasts, records, pluginCalls } = await openUnlockPage({
+      query: autoOpen(3005),
+      held: 'RQXNFC24050005',
+      before: (r) => r.world.controls.set('Tavrin-Unlock.getStatus', { neverAnswers: true }),
+    })
+    await until(() => expect(pluginCalls).toContain('Tavrin-Unlock.getStatus'))
+    await vi.advanceTimersByTimeAsync(5_800)
+    expect(toasts()).toEqual([])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(toasts()).toEqual(['NFC disconnected'])
+    expect(records()).toEqual([])
+  })
+
+  it('resets a lock from the dialog: the unlock goes out, no record, back to recognition', async () => {
+    const { find, mode, records, locks, store, host, toasts } = await openUnlockPage({ query: { deviceId: '3001' } })
+    await find('unlock-action-item').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(mode()).toBe('recognition')
+    await find('unlock-header-action').trigger('click')
+    expect(mode()).toBe('reset')
+    expect(find('reset-operation-dialog').exists()).toBe(true)
+    locks.hold('phone', 'MT0124050001')
+    store.setCurrentTime(host.clock.now())
+    await until(() => expect(toasts()).toContain('Reset successful'))
+    expect(locks.lockByCode('MT0124050001')?.shackle).toBe('open')
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(mode()).toBe('recognition')
+    expect(find('reset-operation-dialog').exists()).toBe(false)
+    expect(records()).toEqual([])
+  })
+})
