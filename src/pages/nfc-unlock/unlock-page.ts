@@ -57,7 +57,9 @@ function quietly(step: string, run: () => unknown): void {
 const toast = (title: string, duration?: number): void =>
   quietly('showToast', () =>
     host.ui.showToast(
-      duration === undefined ? { title: t(title), icon: 'none' } : { title: t(title), icon: 'none', duration },
+      duration === undefined
+        ? { title: t(title), icon: 'none' }
+        : { title: t(title), icon: 'none', duration },
     ),
   )
 const showBusy = (title: string): void =>

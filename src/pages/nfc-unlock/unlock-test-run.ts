@@ -43,7 +43,10 @@ export function closeUnlockPage(): void {
 /** A signed-in phone with the NFC unlock page opened as the tag road opens it. */
 export async function openUnlockPage(options: UnlockRunOptions) {
   vi.resetModules()
-  const run = await startBackendLinkRun({ launchPath: 'pages/probe', platform: options.platform ?? 'android' })
+  const run = await startBackendLinkRun({
+    launchPath: 'pages/probe',
+    platform: options.platform ?? 'android',
+  })
   setActivePinia(createPinia())
   run.signIn(userIds.operator)
   const { simPermissions } = await import('@/host/sim/permissions/permission-world')
@@ -97,7 +100,9 @@ export async function openUnlockPage(options: UnlockRunOptions) {
     ].map((path) => ({ path, style: {}, load: async () => blank })),
   )
   for (const [index, route] of (options.below ?? []).entries()) {
-    await (index === 0 ? host.pages.relaunch({ url: `/${route}` }) : host.pages.navigate({ url: `/${route}` }))
+    await (index === 0
+      ? host.pages.relaunch({ url: `/${route}` })
+      : host.pages.navigate({ url: `/${route}` }))
   }
   const Page = (await import('./unlock.vue')).default
   const page = await mountPage(Page, {
@@ -123,6 +128,23 @@ export async function openUnlockPage(options: UnlockRunOptions) {
       .filter((call) => call.kind === 'showToast')
       .map((call) => (call.options as { title: string }).title)
   const top = () => page.stack.current().at(-1)!
-  const records = () => run.calls('/app/record/lockResult').map((request) => request.body as Record<string, unknown>)
-  return { run, store, host, db, locks, page, find, texts, items, tapItem, mode, toasts, top, records, pluginCalls }
+  const records = () =>
+    run.calls('/app/record/lockResult').map((request) => request.body as Record<string, unknown>)
+  return {
+    run,
+    store,
+    host,
+    db,
+    locks,
+    page,
+    find,
+    texts,
+    items,
+    tapItem,
+    mode,
+    toasts,
+    top,
+    records,
+    pluginCalls,
+  }
 }

@@ -7,7 +7,11 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const autoOpen = (deviceId: number | string) => ({ deviceId: String(deviceId), autoOpen: 'autoOpen', readerTag: '' })
+const autoOpen = (deviceId: number | string) => ({
+  deviceId: String(deviceId),
+  autoOpen: 'autoOpen',
+  readerTag: '',
+})
 /** Moves the clock on in steps until the check passes, at most `limitMs`. */
 async function until(check: () => void, limitMs = 15_000): Promise<void> {
   for (let spent = 0; ; spent += 100) {
@@ -27,7 +31,10 @@ const lockPluginCalls = (calls: string[]) =>
 
 describe('the NFC unlock page on Android', () => {
   it('toasts the missing key for a lock without one, calls no plug-in, and toasts again on a later touch', async () => {
-    const { toasts, pluginCalls, store, host } = await openUnlockPage({ query: autoOpen(3003), held: 'WB0124050003' })
+    const { toasts, pluginCalls, store, host } = await openUnlockPage({
+      query: autoOpen(3003),
+      held: 'WB0124050003',
+    })
     await vi.advanceTimersByTimeAsync(1_000)
     expect(toasts()).toEqual(['No device key. Contact admin.'])
     store.setCurrentTime(host.clock.now())
@@ -37,12 +44,22 @@ describe('the NFC unlock page on Android', () => {
   })
 
   it('unlocks at once: the ring at 100 with the open animation, one record, recognition mode 2,000 ms later', async () => {
-    const { find, texts, mode, records, locks } = await openUnlockPage({ query: autoOpen(3001), held: 'MT0124050001' })
+    const { find, texts, mode, records, locks } = await openUnlockPage({
+      query: autoOpen(3001),
+      held: 'MT0124050001',
+    })
     await until(() => expect(records()).toHaveLength(1))
     expect(locks.lockByCode('MT0124050001')?.shackle).toBe('open')
-    expect(records()[0]).toMatchObject({ recordType: 1, result: 1, recordContent: '开锁成功', unlockingMode: 'NFC' })
+    expect(records()[0]).toMatchObject({
+      recordType: 1,
+      result: 1,
+      recordContent: '开锁成功',
+      unlockingMode: 'NFC',
+    })
     expect(find('unlock-status-hero-circle').attributes('data-percent')).toBe('100')
-    expect(find('unlock-status-hero-icon').attributes('src')).toBe('/static/unlock-page/icon_lock_open.gif?replay=1')
+    expect(find('unlock-status-hero-icon').attributes('src')).toBe(
+      '/static/unlock-page/icon_lock_open.gif?replay=1',
+    )
     expect(mode()).toBe('unlock')
     await vi.advanceTimersByTimeAsync(2_000)
     expect(mode()).toBe('recognition')
@@ -54,12 +71,21 @@ describe('the NFC unlock page on Android', () => {
     await opened.tapItem('Lock')
     expect(opened.mode()).toBe('recognition')
     opened.locks.hold('phone', 'RG0124050002')
-    opened.store.setCurrentUnlockContext({ pageType: 'nfc-normal', operationMode: 'NFC', source: 'phone-nfc', lockId: 3002 })
+    opened.store.setCurrentUnlockContext({
+      pageType: 'nfc-normal',
+      operationMode: 'NFC',
+      source: 'phone-nfc',
+      lockId: 3002,
+    })
     opened.host.events.emit('changeLock', autoOpen(3002))
     await until(() => expect(opened.records()).toHaveLength(1))
     expect(opened.mode()).toBe('recognition')
     expect(opened.texts('unlock-device-card-row')[0]).toContain('RG0124050002')
-    expect(opened.records()[0]).toMatchObject({ lmLockInfoId: 3002, recordType: 2, recordContent: '关锁失败,5' })
+    expect(opened.records()[0]).toMatchObject({
+      lmLockInfoId: 3002,
+      recordType: 2,
+      recordContent: '关锁失败,5',
+    })
   })
 
   it('falls back to the local lock 2,000 ms after a failed lock request, and opens it', async () => {
@@ -99,7 +125,9 @@ describe('the NFC unlock page on Android', () => {
   })
 
   it('resets a lock from the dialog: the unlock goes out, no record, back to recognition', async () => {
-    const { find, mode, records, locks, store, host, toasts } = await openUnlockPage({ query: { deviceId: '3001' } })
+    const { find, mode, records, locks, store, host, toasts } = await openUnlockPage({
+      query: { deviceId: '3001' },
+    })
     await find('unlock-action-item').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
     expect(mode()).toBe('recognition')
