@@ -1,5 +1,151 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeUnlockPage, openUnlockPage } from './unlock-test-run'
+import type { VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { seedUsers, userIds } from '../../../seed'
+import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend-link-test-run'
+import type { SimPlatform } from '@/host/sim/world-types'
+
+const FINE = 'android.permission.ACCESS_FINE_LOCATION'
+const COARSE = 'android.permission.ACCESS_COARSE_LOCATION'
+
+/** Every right of the operator's role and those it lacks: the page's items depend on them. */
+const allUnlockRights = [
+  'unlock:open',
+  'unlock:log:list',
+  'unlock:lock:list',
+  'unlock:picture:list',
+  'unlock:equip:list',
+]
+
+interface UnlockRunOptions {
+  query: Record<string, string>
+  platform?: SimPlatform
+  permissions?: string[]
+  /** Pages under the unlock page, bottom first. */
+  below?: string[]
+  /** The lock held at the phone's antenna when the page opens. */
+  held?: string
+  /** How long the clock moves on once the page opened; 400 ms lets the lock load. */
+  settleMs?: number
+  /** Runs before the page opens (faults, local rows). */
+  before?: (run: BackendLinkRun) => Promise<void> | void
+}
+
+let mounted: VueWrapper | undefined
+
+function closeUnlockPage(): void {
+  mounted?.unmount()
+  mounted = undefined
+}
+
+/** A signed-in phone with the NFC unlock page opened as the tag road opens it. */
+async function openUnlockPage(options: UnlockRunOptions) {
+  vi.resetModules()
+  const run = await startBackendLinkRun({
+    launchPath: 'pages/probe',
+    platform: options.platform ?? 'android',
+  })
+  setActivePinia(createPinia())
+  run.signIn(userIds.operator)
+  const { simPermissions } = await import('@/host/sim/permissions/permission-world')
+  simPermissions(run.world).setAndroidGrant(FINE, 'granted')
+  simPermissions(run.world).setAndroidGrant(COARSE, 'granted')
+  const { useUserStore } = await import('@/store')
+  const { setLocale } = await import('@/utils/i18n')
+  const { mountPage } = await import('@/host/pages/mount-page')
+  const { simLocks } = await import('@/host/sim/locks/lock-world')
+  const { host } = await import('@/host')
+  const db = await import('@/utils/lock-database')
+  await db.createLockTable()
+  await db.createRecordTable()
+  setLocale('en')
+  const store = useUserStore()
+  const operator = seedUsers().find((user) => user.userId === userIds.operator)!
+  const { password: _password, ...user } = operator
+  store.$patch({ userInfo: user as never, permissions: options.permissions ?? allUnlockRights })
+  store.setIsPhoneReader(true)
+  store.setIsCardReader(false)
+  const pluginCalls: string[] = []
+  const load = run.host.plugins.load.bind(run.host.plugins)
+  vi.spyOn(run.host.plugins, 'load').mockImplementation(<T>(name: string) => {
+    const plugin = load<object>(name)
+    if (!plugin) return undefined
+    return new Proxy(plugin, {
+      get(target, key, receiver) {
+        const member = Reflect.get(target, key, receiver)
+        if (typeof member !== 'function') return member
+        return (...callArgs: unknown[]) => {
+          pluginCalls.push(`${name}.${String(key)}`)
+          return member.apply(target, callArgs)
+        }
+      },
+    }) as T
+  })
+  const locks = simLocks(run.world)
+  if (options.held) locks.hold('phone', options.held)
+  await options.before?.(run)
+  const blank = { default: {} }
+  host.pages.registerRoutes(
+    [
+      'pages/home',
+      'pages/lock-list/lock-list',
+      'pages/lock-add/lock-add',
+      'pages/job-photography/index',
+      'pages/operate-record-list/operate-record-list',
+      'pages/nfc-unlock/ai-check',
+      'pages/electric-display/index',
+      'pages/nfc-unlock/web-view',
+    ].map((path) => ({ path, style: {}, load: async () => blank })),
+  )
+  for (const [index, route] of (options.below ?? []).entries()) {
+    await (index === 0
+      ? host.pages.relaunch({ url: `/${route}` })
+      : host.pages.navigate({ url: `/${route}` }))
+  }
+  const Page = (await import('./unlock.vue')).default
+  const page = await mountPage(Page, {
+    route: 'pages/nfc-unlock/unlock',
+    query: options.query,
+    open: options.below?.length ? 'navigate' : 'relaunch',
+  })
+  mounted = page.view
+  // The back end's answers are held 300 ms.
+  await vi.advanceTimersByTimeAsync(options.settleMs ?? 400)
+  const find = (test: string) => page.view.find(`[data-test="${test}"]`)
+  const texts = (test: string) => page.view.findAll(`[data-test="${test}"]`).map((node) => node.text())
+  const items = () => texts('unlock-action-item')
+  const tapItem = async (label: string) => {
+    const item = page.view.findAll('[data-test="unlock-action-item"]').find((node) => node.text() === label)
+    if (!item) throw new Error(`no item ${label}: ${items().join(', ')}`)
+    await item.trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+  }
+  const mode = () => find('nfc-unlock-page').attributes('data-mode')
+  const toasts = () =>
+    run.controls.feedback.calls
+      .filter((call) => call.kind === 'showToast')
+      .map((call) => (call.options as { title: string }).title)
+  const top = () => page.stack.current().at(-1)!
+  const records = () =>
+    run.calls('/app/record/lockResult').map((request) => request.body as Record<string, unknown>)
+  return {
+    run,
+    store,
+    host,
+    db,
+    locks,
+    page,
+    find,
+    texts,
+    items,
+    tapItem,
+    mode,
+    toasts,
+    top,
+    records,
+    pluginCalls,
+  }
+}
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -142,5 +288,155 @@ describe('the NFC unlock page on Android', () => {
     expect(mode()).toBe('recognition')
     expect(find('reset-operation-dialog').exists()).toBe(false)
     expect(records()).toEqual([])
+  })
+})
+
+/** A lock of the other remote family: the RG03 seed lock under another code. */
+const withRg02Lock = (run: Awaited<ReturnType<typeof openUnlockPage>>['run']) => {
+  const data = run.backend.controls.dataSet('trial')
+  const rg03 = data.locks.find((lock) => lock.lmLockInfoId === 3016)!
+  data.locks.push({ ...rg03, lmLockInfoId: 3017, lockCode: 'RG0224050017', equipModel: 'RG02' })
+}
+
+describe('the NFC unlock page actions', () => {
+  const lockItems = ['Unlock', 'Work Photos', 'AI check']
+  it.each([
+    [
+      'an RG03 lock with every right',
+      3016,
+      allUnlockRights,
+      ['Lock', 'Device Details', 'Logs', 'Remote unlock'],
+      lockItems,
+    ],
+    ['an RG02 lock on the logs right alone', 3017, ['unlock:log:list'], ['Logs', 'Remote unlock'], []],
+    [
+      'an RG03 lock without the logs right',
+      3016,
+      ['unlock:open', 'unlock:lock:list'],
+      ['Lock'],
+      ['Unlock', 'AI check'],
+    ],
+    ['an MT01 lock', 3001, allUnlockRights, ['Lock', 'Device Details', 'Logs'], lockItems],
+  ])('offer for %s', async (_case, id, permissions, unlockItems, lockModeItems) => {
+    const { items, tapItem, find } = await openUnlockPage({
+      query: { deviceId: String(id) },
+      permissions,
+      before: withRg02Lock,
+    })
+    expect(items()).toEqual(unlockItems)
+    expect(find('unlock-header-action').exists()).toBe(false)
+    if (!permissions.includes('unlock:lock:list')) return
+    await tapItem('Lock')
+    expect(items()).toEqual(lockModeItems)
+    expect(find('unlock-header-action').text()).toBe("Can't lock?")
+  })
+
+  it('offers no reset without the open right, even in the lock theme', async () => {
+    const { tapItem, find } = await openUnlockPage({
+      query: { deviceId: '3001' },
+      permissions: ['unlock:lock:list', 'unlock:log:list'],
+    })
+    await tapItem('Lock')
+    expect(find('nfc-unlock-page').attributes('data-mode')).toBe('recognition')
+    expect(find('unlock-header-action').exists()).toBe(false)
+  })
+
+  it('gives a remote unlock up after ten pending polls 3,000 ms apart, with no eleventh', async () => {
+    const { tapItem, find, run, toasts } = await openUnlockPage({
+      query: { deviceId: '3016' },
+      // The back end of this run is built from fresh modules.
+      before: async (r) => {
+        const { setRemoteUnlockPlan } = await import('../../../server/routes/remote-unlock')
+        setRemoteUnlockPlan(r.backend.controls.dataSet('trial'), { emptyPolls: 'never' })
+      },
+    })
+    await tapItem('Remote unlock')
+    await find('modal-confirm').trigger('click')
+    await vi.advanceTimersByTimeAsync(700)
+    expect(find('modal').exists()).toBe(false)
+    expect(run.calls('/app/lockInfo/open/result')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(9 * 3_300)
+    expect(run.calls('/app/lockInfo/open/result')).toHaveLength(10)
+    expect(toasts()).not.toContain('Remote unlock failed, -2')
+    await vi.advanceTimersByTimeAsync(3_300)
+    expect(toasts()).toContain('Remote unlock failed, -2')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(run.calls('/app/lockInfo/open/result')).toHaveLength(10)
+    expect(run.calls('/app/record/lockResult')).toHaveLength(0)
+  })
+
+  it('opens the battery page on five title taps within 3,000 ms, not on four, a pause and one', async () => {
+    const { find, top } = await openUnlockPage({ query: { deviceId: '3001' } })
+    const tap = async (times: number) => {
+      for (let i = 0; i < times; i += 1) await find('unlock-header-title').trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    await tap(4)
+    await vi.advanceTimersByTimeAsync(3_001)
+    await tap(1)
+    expect(top().route).toBe('pages/nfc-unlock/unlock')
+    await vi.advanceTimersByTimeAsync(3_001)
+    await tap(5)
+    expect(top().route).toBe('pages/electric-display/index')
+    expect(top().query).toEqual({
+      lockCode: 'MT0124050001',
+      lockName: encodeURIComponent('浦东站1号箱门锁'),
+      boxName: encodeURIComponent('浦东站1号配电箱'),
+      equipMode: 'MT01',
+    })
+  })
+
+  it('opens the AI check with its seventeen fields in order', async () => {
+    const { tapItem, top, run } = await openUnlockPage({ query: { deviceId: '3001' } })
+    run.host.storage.set('phoneModel', 'Redmi Note 12')
+    await tapItem('Lock')
+    await tapItem('AI check')
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(top().route).toBe('pages/nfc-unlock/ai-check')
+    expect(Object.keys(top().query)).toEqual([
+      'deviceId',
+      'lastBy',
+      'lastTime',
+      'latitude',
+      'longitude',
+      'longitudeLatitude',
+      'lmLockInfoId',
+      'lockCode',
+      'lockName',
+      'unlockingMode',
+      'userName',
+      'userId',
+      'createTime',
+      'recordContent',
+      'backTimes',
+      'mobileModel',
+      'equipModel',
+    ])
+    expect(top().query).toMatchObject({
+      deviceId: '3001',
+      unlockingMode: 'false',
+      backTimes: '1',
+      equipModel: 'MT01',
+    })
+    expect(top().query.lastTime).toBe(top().query.createTime)
+  })
+
+  it.each([
+    [
+      'home, lock list, this page',
+      ['pages/home', 'pages/lock-list/lock-list'],
+      'pages/lock-list/lock-list',
+      1,
+    ],
+    ['this page alone', [], 'pages/home', 0],
+  ])('goes back from %s', async (_case, below, landing, refreshes) => {
+    const { find, top, host } = await openUnlockPage({ query: { deviceId: '3001' }, below })
+    const refreshed = vi.fn()
+    host.events.on('REFRESH_LOCK', refreshed)
+    await find('unlock-header-back').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(top().route).toBe(landing)
+    expect(host.pages.current()).toHaveLength(below.length || 1)
+    expect(refreshed).toHaveBeenCalledTimes(refreshes)
   })
 })
