@@ -62,16 +62,22 @@ export function handleTestControl(
         return json(200, 200, 'success', true)
       }
       case 'records': {
-        const { environment = 'trial', lockCode } = body
+        const { environment = 'trial', lockCode, mobileModel } = body
         if (!isEnvironmentName(environment)) return json(400, 400, 'unknown environment', null)
         if (lockCode !== undefined && typeof lockCode !== 'string')
           return json(400, 400, 'lockCode must be a text', null)
+        if (mobileModel !== undefined && typeof mobileModel !== 'string')
+          return json(400, 400, 'mobileModel must be a text', null)
         const records = controls.dataSet(environment).records
         return json(
           200,
           200,
           'success',
-          records.filter((record) => lockCode === undefined || record.lockCode === lockCode),
+          records.filter(
+            (record) =>
+              (lockCode === undefined || record.lockCode === lockCode) &&
+              (mobileModel === undefined || record.mobileModel === mobileModel),
+          ),
         )
       }
       default:

@@ -110,6 +110,7 @@ export function register(router: Router): void {
       latitude: text(record.latitude),
       longitude: text(record.longitude),
       longitudeLatitude: text(record.longitudeLatitude),
+      mobileModel: text(record.mobileModel),
     }
     data.records.push(entry)
     return null

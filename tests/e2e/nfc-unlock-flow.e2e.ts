@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { lockRow, phone, recordsOf, signedIn } from './signed-in'
+import { lockRow, ownPhoneModel, phone, recordsOf, signedIn } from './signed-in'
 
 test.describe('the Android NFC flow through the phone', () => {
   const opened = '开锁成功'
@@ -9,7 +9,7 @@ test.describe('the Android NFC flow through the phone', () => {
   ]) {
     test(`unlocks ${lockCode}, and recognises it as locked once it was closed by hand`, async ({ page }) => {
       await signedIn(page)
-      const before = await recordsOf(page, lockId)
+      const phoneModel = await ownPhoneModel(page, test.info().testId)
       await page.goto(
         `/?launch=${encodeURIComponent(`pages/e2e/nfc-unlock-flow?deviceId=${lockId}`)}&platform=android&lang=zh-CN`,
       )
@@ -36,7 +36,7 @@ test.describe('the Android NFC flow through the phone', () => {
       await expect(lockRow(page, lockCode).locator('[data-test="panel-lock-shackle"]')).toHaveText('closed')
       await phone(page).locator('[data-test="flow-recognise"]').click()
       await expect(phone(page).locator('[data-test="flow-record"]')).toHaveText([opened, '已关锁'])
-      expect(await recordsOf(page, lockId)).toEqual(['已关锁', opened, ...before])
+      expect(await recordsOf(page, lockId, phoneModel)).toEqual(['已关锁', opened])
     })
   }
 })

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { phone, signedIn } from './signed-in'
+import { lockRow, ownPhoneModel, phone, signedIn } from './signed-in'
 
 interface StoredRecord {
   lockCode: string
@@ -9,18 +9,22 @@ interface StoredRecord {
   unlockingMode: string
 }
 
-/** The lock's operation records on the stand-in back end, oldest first. */
-async function recordsOf(page: Page, lockCode: string): Promise<StoredRecord[]> {
-  const answer = await page.request.post('/__test__/records', { data: { lockCode } })
+/**
+ * The lock's operation records on the stand-in back end, oldest first; with the phone model this
+ * test gave its phone, only those posted from it (tests beside it open the same locks).
+ */
+async function recordsOf(page: Page, lockCode: string, mobileModel?: string): Promise<StoredRecord[]> {
+  const answer = await page.request.post('/__test__/records', { data: { lockCode, mobileModel } })
   return ((await answer.json()) as { result: StoredRecord[] }).result
 }
 
-const lockRow = (page: Page, lockCode: string) =>
-  page.locator(`[data-test="panel-lock"][data-lock-code="${lockCode}"]`)
-
-/** Starts the app as on a phone: consent given before, signed in, on the home page. */
-async function startSignedIn(page: Page, platform: 'android' | 'ios'): Promise<void> {
+/**
+ * Starts the app as on a phone: consent given before, signed in, on the home page. The phone
+ * model is this test's own, so its posted records can be told apart.
+ */
+async function startSignedIn(page: Page, platform: 'android' | 'ios'): Promise<string> {
   await signedIn(page)
+  const phoneModel = await ownPhoneModel(page, test.info().testId)
   await page.addInitScript(() =>
     localStorage.setItem(
       'app:TAVRIN_PRIVACY_CONSENT',
@@ -37,11 +41,18 @@ async function startSignedIn(page: Page, platform: 'android' | 'ios'): Promise<v
     .all()) {
     await row.locator('[data-test="panel-permission-grant"]').selectOption('granted')
   }
+  return phoneModel
 }
 
 async function touch(page: Page, lockCode: string): Promise<void> {
   await lockRow(page, lockCode).locator('[data-test="panel-lock-hold"]').selectOption('')
   await lockRow(page, lockCode).locator('[data-test="panel-lock-hold"]').selectOption('phone')
+}
+
+async function closeShackle(page: Page, lockCode: string): Promise<void> {
+  if ((await shackle(page, lockCode).textContent()) === 'open')
+    await lockRow(page, lockCode).locator('[data-test="panel-lock-close"]').click()
+  await expect(shackle(page, lockCode)).toHaveText('closed')
 }
 
 const unlockPage = (page: Page) => phone(page).locator('[data-test="nfc-unlock-page"]')
@@ -54,8 +65,7 @@ test.describe('the road of one NFC unlock on Android', () => {
   test('online: a touch opens the lock and leaves one record; a touch of the closed lock records it locked', async ({
     page,
   }) => {
-    await startSignedIn(page, 'android')
-    const before = (await recordsOf(page, lockCode)).length
+    const phoneModel = await startSignedIn(page, 'android')
     await touch(page, lockCode)
     await expect(unlockPage(page)).toBeVisible()
     await expect(unlockPage(page).locator('[data-test="unlock-device-card-row"]').first()).toContainText(
@@ -64,7 +74,7 @@ test.describe('the road of one NFC unlock on Android', () => {
     await expect(shackle(page, lockCode)).toHaveText('open')
     await expect(phone(page).getByText('Unlock successful')).toBeVisible()
     await expect
-      .poll(async () => (await recordsOf(page, lockCode)).slice(before))
+      .poll(() => recordsOf(page, lockCode, phoneModel))
       .toMatchObject([{ recordType: 1, result: 1, recordContent: '开锁成功', unlockingMode: 'NFC' }])
     await expect(unlockPage(page)).toHaveAttribute('data-mode', 'recognition')
 
@@ -72,7 +82,96 @@ test.describe('the road of one NFC unlock on Android', () => {
     await expect(shackle(page, lockCode)).toHaveText('closed')
     await touch(page, lockCode)
     await expect
-      .poll(async () => (await recordsOf(page, lockCode)).slice(before).map((r) => r.recordContent))
+      .poll(async () => (await recordsOf(page, lockCode, phoneModel)).map((r) => r.recordContent))
       .toEqual(['开锁成功', '已关锁'])
   })
+})
+
+/** The records the phone keeps for upload, read on the test page after a restart there. */
+async function keptRecords(page: Page): Promise<string[]> {
+  await page.fill('[data-test="panel-launch-path"]', 'pages/e2e/lock-records')
+  await page.click('[data-test="panel-start"]')
+  await expect(phone(page).locator('[data-test="records-status"]')).toHaveText('ready')
+  return phone(page).locator('[data-test="records-row"]').allTextContents()
+}
+
+async function setOnline(page: Page, online: boolean): Promise<void> {
+  await page.locator('[data-test="panel-network-online"]').setChecked(online)
+}
+
+test.describe('the road of one NFC unlock on Android, offline', () => {
+  // A lock no other browser test opens: a record kept offline carries no phone model.
+  for (const [lockCode, dropMidUpload] of [
+    ['RG0324050016', false],
+    ['RG0124050002', true],
+  ] as const) {
+    test(`keeps the record and uploads it once when the network returns${dropMidUpload ? ', also after a drop mid-upload' : ''}`, async ({
+      page,
+    }) => {
+      await startSignedIn(page, 'android')
+      await closeShackle(page, lockCode)
+      const before = (await recordsOf(page, lockCode)).length
+      // One online visit puts the lock into the local table.
+      await touch(page, lockCode)
+      await expect(phone(page).getByText('Unlock successful')).toBeVisible()
+      await expect.poll(async () => (await recordsOf(page, lockCode)).length).toBe(before + 1)
+      await closeShackle(page, lockCode)
+      await lockRow(page, lockCode).locator('[data-test="panel-lock-hold"]').selectOption('')
+      await unlockPage(page).locator('[data-test="unlock-header-back"]').click()
+      await expect(phone(page).locator('[data-test="stand-in-home"]')).toBeVisible()
+
+      await setOnline(page, false)
+      await touch(page, lockCode)
+      await expect(unlockPage(page).locator('[data-test="unlock-device-card-row"]').first()).toContainText(
+        lockCode,
+      )
+      await expect(shackle(page, lockCode)).toHaveText('open')
+      await expect(phone(page).getByText('Unlock successful')).toBeVisible()
+      await lockRow(page, lockCode).locator('[data-test="panel-lock-hold"]').selectOption('')
+      expect(await keptRecords(page)).toHaveLength(1)
+      expect(await recordsOf(page, lockCode)).toHaveLength(before + 1)
+
+      if (dropMidUpload) {
+        const held = await page.request.post('/__test__/fault', {
+          data: { route: '/app/record/lockResult', delayMs: 3_000, times: 1 },
+        })
+        expect(held.ok()).toBe(true)
+        await setOnline(page, true)
+        await page.waitForTimeout(800)
+        await setOnline(page, false)
+        await page.waitForTimeout(800)
+      }
+      await setOnline(page, true)
+      await expect
+        .poll(async () => (await recordsOf(page, lockCode)).length, { timeout: 10_000 })
+        .toBe(before + 2)
+      await page.waitForTimeout(4_000)
+      const stored = (await recordsOf(page, lockCode)).slice(before)
+      expect(stored.map((record) => record.recordContent)).toEqual(['开锁成功', '开锁成功'])
+      expect(await keptRecords(page)).toEqual([])
+    })
+  }
+})
+
+test.describe('a lock the operator may not open', () => {
+  for (const { lockCode, shows } of [
+    { lockCode: 'WB0124050003', shows: 'no-permission-card' },
+    { lockCode: 'MT0124050014', shows: 'admin-permission-yes' },
+    { lockCode: 'MT0124059999', shows: 'operate-permission-home' },
+  ]) {
+    test(`${lockCode} opens its result page and leaves no record`, async ({ page }) => {
+      const phoneModel = await startSignedIn(page, 'android')
+      await touch(page, lockCode)
+      await expect(phone(page).locator(`[data-test="${shows}"]`)).toBeVisible()
+      await expect(unlockPage(page)).toHaveCount(0)
+      if (lockCode === 'WB0124050003') {
+        await expect(phone(page).locator('[data-test="no-permission-lock-name"]')).toHaveText(
+          '浦东站线缆井挂锁',
+        )
+      }
+      await page.waitForTimeout(1_000)
+      expect(await recordsOf(page, lockCode, phoneModel)).toEqual([])
+      await expect(shackle(page, lockCode)).toHaveText('closed')
+    })
+  }
 })

@@ -13,16 +13,33 @@ export async function signedIn(page: Page, userId = 1001): Promise<void> {
   }, result)
 }
 
-/** The lock's records on the stand-in back end, newest first. */
-export async function recordsOf(page: Page, lockId: number): Promise<string[]> {
+/**
+ * Gives the phone a model of this test's own before the app starts: the NFC unlock page of tests
+ * beside it may open the same lock, and a posted record carries the phone model.
+ */
+export async function ownPhoneModel(page: Page, testId: string): Promise<string> {
+  const model = `e2e-${testId}`
+  await page.addInitScript(
+    (phoneModel) => localStorage.setItem('app:phoneModel', JSON.stringify(phoneModel)),
+    model,
+  )
+  return model
+}
+
+/** The lock's records on the stand-in back end, newest first; of one phone model when given. */
+export async function recordsOf(page: Page, lockId: number, mobileModel?: string): Promise<string[]> {
   const minted = await page.request.post('/__test__/mint', { data: { userId: 1001 } })
   const { token } = ((await minted.json()) as { result: { token: string } }).result
   const answer = await page.request.post('/trial/app/record/logPage', {
     headers: { token },
     data: { pageNo: 1, pageSize: 50, param: { lmLockInfoId: lockId } },
   })
-  const { result } = (await answer.json()) as { result: { records: { recordContent: string }[] } }
-  return result.records.map((record) => record.recordContent)
+  const { result } = (await answer.json()) as {
+    result: { records: { recordContent: string; mobileModel?: string }[] }
+  }
+  return result.records
+    .filter((record) => mobileModel === undefined || record.mobileModel === mobileModel)
+    .map((record) => record.recordContent)
 }
 
 /** The device panel's row of a simulated lock. */
