@@ -7,6 +7,7 @@ import { getLockDetail } from '@/utils/api'
 import { decryptLockRecord } from '@/utils/cipher'
 import { appLog } from '@/utils/debug-log'
 import { t } from '@/utils/i18n'
+import { runByConnectivity } from '@/utils/connectivity'
 import { checkLockAuthorizationExpired, findLocksById, insertLock } from '@/utils/lock-database'
 import { getLegacyPluginStatus, parseNativeResult, setNfcOperationMode } from '@/utils/lock-plugins'
 import { lockVendorOf } from '@/utils/lock-vendor'
@@ -233,14 +234,17 @@ export function useNfcUnlockPage(
   }
 
   /** Loads the page's lock from the server when online, else from the local table. */
-  function loadPageLock(autoOpen: boolean, showLoading: boolean): Promise<void> {
+  async function loadPageLock(autoOpen: boolean, showLoading: boolean): Promise<void> {
     loadNumber += 1
     if (fallbackTimer !== undefined) clearTimeout(fallbackTimer)
     fallbackTimer = undefined
     const id = query.value.deviceId
-    return store.IS_CONNECTED
-      ? queryDetail(id, autoOpen, showLoading)
-      : queryDetailOutLine(id, autoOpen, showLoading)
+    await runByConnectivity({
+      isConnected: store.IS_CONNECTED,
+      online: () => queryDetail(id, autoOpen, showLoading),
+      offline: () => queryDetailOutLine(id, autoOpen, showLoading),
+      onError: (error) => appLog('加载锁信息失败', error),
+    })
   }
 
   /** The lock again from the server, without auto-open (after an edit elsewhere). */
