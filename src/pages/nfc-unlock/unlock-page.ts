@@ -3,25 +3,21 @@ import { host, type PageQuery } from '@/host'
 import type { ModalHandle } from '@/components/modal/modal-options'
 import type { UserStore } from '@/store'
 import type { LockInfoInput } from '@/types'
-import { getLockDetail } from '@/utils/api'
-import { decryptLockRecord } from '@/utils/cipher'
 import { appLog } from '@/utils/debug-log'
-import { t } from '@/utils/i18n'
-import { runByConnectivity } from '@/utils/connectivity'
-import { checkLockAuthorizationExpired, findLocksById, insertLock } from '@/utils/lock-database'
+import { checkLockAuthorizationExpired } from '@/utils/lock-database'
 import { getLegacyPluginStatus, parseNativeResult, setNfcOperationMode } from '@/utils/lock-plugins'
 import { lockVendorOf } from '@/utils/lock-vendor'
 import { isIos } from '@/utils/platform'
 import {
   createElectricReader,
   keyOnlineMode,
-  mayUseLocalLocksAfter,
   useAndroidNfcUnlock,
   useLockRecordUpload,
   useOperationFeedback,
   type OperationFeedback,
 } from '@/utils/unlock'
 import { createTrigger, createUnlockFlowGuard } from './unlock-flow-guard'
+import { createUnlockLockLoader, hideUnlockBusy, unlockToast } from './unlock-lock-loader'
 import { createUnlockPlatformFlows } from './unlock-platform-flows'
 
 export type UnlockOperationMode = 'unlock' | 'recognition' | 'reset'
@@ -32,8 +28,6 @@ export interface UnlockQuery {
   readerTag: string
 }
 
-/** The server's answer waits this long before the local lock stands in for it. */
-export const cachedLockFallbackMs = 2_000
 /** The vendor plug-in's pre-check of an auto-open gets as long as its own unlock. */
 export const dorvanPreCheckGuardMs = 6_000
 
@@ -46,26 +40,15 @@ function queryOf(source: PageQuery | Record<string, unknown> | null | undefined)
   return { deviceId: text(given.deviceId), autoOpen: text(given.autoOpen), readerTag: text(given.readerTag) }
 }
 
-function quietly(step: string, run: () => unknown): void {
+const toast = unlockToast
+const hideBusy = hideUnlockBusy
+const quietly = (step: string, run: () => void): void => {
   try {
-    const result = run()
-    if (result instanceof Promise) result.catch((error: unknown) => appLog(`${step}失败`, error))
+    run()
   } catch (error) {
     appLog(`${step}失败`, error)
   }
 }
-
-const toast = (title: string, duration?: number): void =>
-  quietly('showToast', () =>
-    host.ui.showToast(
-      duration === undefined
-        ? { title: t(title), icon: 'none' }
-        : { title: t(title), icon: 'none', duration },
-    ),
-  )
-const showBusy = (title: string): void =>
-  quietly('showLoading', () => host.ui.showLoading({ title, mask: true }))
-const hideBusy = (): void => quietly('hideLoading', () => host.ui.hideLoading())
 
 export type NfcUnlockStore = UserStore
 
@@ -85,9 +68,7 @@ export function useNfcUnlockPage(
   const resetDialogVisible = ref(false)
   let resetStarted = false
   const resetReturnMode: UnlockOperationMode = 'recognition'
-  let fallbackTimer: ReturnType<typeof setTimeout> | undefined
   let dorvanGuard: ReturnType<typeof setTimeout> | undefined
-  let loadNumber = 0
 
   const guard = createUnlockFlowGuard({
     openTimes,
@@ -175,85 +156,14 @@ export function useNfcUnlockPage(
     return target === '' || pageLock === '' || target === pageLock
   }
 
-  function adopt(lock: Record<string, unknown>, autoOpen: boolean): void {
-    const next = decryptLockRecord({ ...lock } as LockInfoInput)
-    // The card-reader and vendor paths read no battery: a reading of another lock must not be recorded.
-    if (text(next.lmLockInfoId) !== text(device.value.lmLockInfoId)) {
-      electricity.value = { batteryElectricity: '', nfcElectricity: '' }
-    }
-    device.value = next
-    if (!next.lockKey) {
-      toast('phrase.noDeviceKeyFoundPleaseContactTheAdministrator')
-      return
-    }
-    if (autoOpen && query.value.autoOpen) onAutoAction()
-  }
-
-  async function queryDetailOutLine(id: string, autoOpen: boolean, showLoading: boolean): Promise<void> {
-    const number = loadNumber
-    if (showLoading) showBusy('phrase.loadingDeviceInformation')
-    try {
-      const rows = await findLocksById(id)
-      if (number !== loadNumber) return
-      if (rows[0]) adopt(rows[0] as unknown as Record<string, unknown>, autoOpen)
-      else toast('phrase.deviceNotFoundPleaseTryAgainWhereTheNetworkIsAvailable')
-    } catch (error) {
-      appLog('读取本地锁失败', error)
-      if (number === loadNumber) toast('phrase.deviceNotFoundPleaseTryAgainWhereTheNetworkIsAvailable2')
-    } finally {
-      if (showLoading) hideBusy()
-    }
-  }
-
-  async function queryDetail(id: string, autoOpen: boolean, showLoading: boolean): Promise<void> {
-    const number = loadNumber
-    if (showLoading) showBusy('phrase.loadingDeviceInformation')
-    try {
-      let result: unknown
-      try {
-        result = (await getLockDetail(id))?.data?.result
-      } catch (error) {
-        if (number !== loadNumber || !mayUseLocalLocksAfter(error)) return
-        toast('phrase.poorNetworkDetectedCachedDataIsBeingUsed', cachedLockFallbackMs)
-        fallbackTimer = setTimeout(() => {
-          fallbackTimer = undefined
-          if (number === loadNumber) void queryDetailOutLine(id, autoOpen, false)
-        }, cachedLockFallbackMs)
-        return
-      }
-      if (number !== loadNumber) return
-      if (!isRecord(result)) {
-        toast('common.dataError')
-        return
-      }
-      if (result.lockKey) await insertLock(result as LockInfoInput).catch(() => undefined)
-      if (number === loadNumber) adopt(result, autoOpen)
-    } finally {
-      if (showLoading) hideBusy()
-    }
-  }
-
-  /** Loads the page's lock from the server when online, else from the local table. */
-  async function loadPageLock(autoOpen: boolean, showLoading: boolean): Promise<void> {
-    loadNumber += 1
-    if (fallbackTimer !== undefined) clearTimeout(fallbackTimer)
-    fallbackTimer = undefined
-    const id = query.value.deviceId
-    await runByConnectivity({
-      isConnected: store.IS_CONNECTED,
-      online: () => queryDetail(id, autoOpen, showLoading),
-      offline: () => queryDetailOutLine(id, autoOpen, showLoading),
-      onError: (error) => appLog('加载锁信息失败', error),
-    })
-  }
-
-  /** The lock again from the server, without auto-open (after an edit elsewhere). */
-  function reloadLock(): Promise<void> {
-    loadNumber += 1
-    if (fallbackTimer !== undefined) clearTimeout(fallbackTimer)
-    fallbackTimer = undefined
-    return queryDetail(query.value.deviceId, false, true)
-  }
+  const loader = createUnlockLockLoader({
+    query,
+    device,
+    electricity,
+    isOnline: () => store.IS_CONNECTED,
+    onAutoAction: () => onAutoAction(),
+  })
+  const { loadPageLock, reloadLock } = loader
 
   function runCurrentOperation(): void {
     if (operationMode.value === 'recognition') {
@@ -449,8 +359,7 @@ export function useNfcUnlockPage(
     quietly('setKeepScreenOn', () => host.device.setKeepScreenOn(false))
     closeResetDialog()
     stopOperations()
-    loadNumber += 1
-    if (fallbackTimer !== undefined) clearTimeout(fallbackTimer)
+    loader.cancel()
     stopWatches.forEach((stop) => stop())
   }
 
