@@ -138,7 +138,7 @@ export function useUnlockActions(
     const now = formatDateTime(host.clock.now())
     const device = lock()
     open('/pages/nfc-unlock/ai-check', {
-      deviceId: page.query.value.deviceId,
+      deviceId: String(page.query.value.deviceId ?? ''),
       lastBy: text(user.userId),
       lastTime: now,
       latitude: position.latitude,

@@ -124,7 +124,7 @@ export function createUnlockLockLoader(options: UnlockLockLoaderOptions) {
   /** Loads the page's lock from the server when online, else from the local table. */
   async function loadPageLock(autoOpen: boolean, showLoading: boolean): Promise<void> {
     supersede()
-    const id = options.query.value.deviceId
+    const id = text(options.query.value.deviceId)
     await runByConnectivity({
       isConnected: options.isOnline(),
       online: () => queryDetail(id, autoOpen, showLoading),
@@ -136,7 +136,7 @@ export function createUnlockLockLoader(options: UnlockLockLoaderOptions) {
   /** The lock again from the server, without auto-open (after an edit elsewhere). */
   function reloadLock(): Promise<void> {
     supersede()
-    return queryDetail(options.query.value.deviceId, false, true)
+    return queryDetail(text(options.query.value.deviceId), false, true)
   }
 
   return { loadPageLock, reloadLock, cancel: supersede }

@@ -1,4 +1,4 @@
-import { computed, ref, watch, type MaybeRefOrGetter } from 'vue'
+import { computed, ref, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import { host, type PageQuery } from '@/host'
 import type { ModalHandle } from '@/components/modal/modal-options'
 import type { UserStore } from '@/store'
@@ -7,18 +7,20 @@ import { appLog } from '@/utils/debug-log'
 import { checkLockAuthorizationExpired } from '@/utils/lock-database'
 import { getLegacyPluginStatus, parseNativeResult, setNfcOperationMode } from '@/utils/lock-plugins'
 import { lockVendorOf } from '@/utils/lock-vendor'
+import { isPhoneNfcSessionOpen } from '@/utils/nfc'
 import { isIos } from '@/utils/platform'
 import {
   createElectricReader,
   keyOnlineMode,
   useAndroidNfcUnlock,
+  useIosNfcUnlock,
+  type IosNfcPageQuery,
   useLockRecordUpload,
   useOperationFeedback,
   type OperationFeedback,
 } from '@/utils/unlock'
 import { createTrigger, createUnlockFlowGuard } from './unlock-flow-guard'
 import { createUnlockLockLoader, hideUnlockBusy, unlockToast } from './unlock-lock-loader'
-import { createUnlockPlatformFlows } from './unlock-platform-flows'
 
 export type UnlockOperationMode = 'unlock' | 'recognition' | 'reset'
 
@@ -138,10 +140,11 @@ export function useNfcUnlockPage(
     markOperationStart: guard.markOperationStart,
   }
   const android = useAndroidNfcUnlock(flowArguments)
-  const ios = createUnlockPlatformFlows({
+  const ios = useIosNfcUnlock({
     ...flowArguments,
     user: store,
-    option: query,
+    // A tag of another lock read in the sheet makes it the page's lock, query included.
+    option: query as Ref<IosNfcPageQuery>,
     isOnline: () => store.IS_CONNECTED,
     cancelActiveOperationFlow: guard.cancelActiveOperationFlow,
     setOperationStartTime: guard.setOperationStartTime,
@@ -152,7 +155,7 @@ export function useNfcUnlockPage(
     const current = store.CURRENT_NFC_LOCK_INFO as Record<string, unknown> | null
     const nested = isRecord(current?.lockInfoDO) ? current.lockInfoDO : undefined
     const target = text(store.CURRENT_UNLOCK_LOCK_ID) || text(current?.lmLockInfoId ?? nested?.lmLockInfoId)
-    const pageLock = query.value.deviceId || text(device.value.lmLockInfoId)
+    const pageLock = text(query.value.deviceId) || text(device.value.lmLockInfoId)
     return target === '' || pageLock === '' || target === pageLock
   }
 
@@ -181,7 +184,7 @@ export function useNfcUnlockPage(
       pageType: 'nfc-normal',
       operationMode: 'NFC',
       source: 'phone-nfc',
-      lockId: query.value.deviceId || text(device.value.lmLockInfoId),
+      lockId: text(query.value.deviceId) || text(device.value.lmLockInfoId),
     })
     setNfcOperationMode('NFC')
     runCurrentOperation()
@@ -324,7 +327,7 @@ export function useNfcUnlockPage(
       })
     }
     quietly('setKeepScreenOn', () => host.device.setKeepScreenOn(true))
-    const withBusy = !(isIos() && ios.isSessionOpen())
+    const withBusy = !(isIos() && isPhoneNfcSessionOpen())
     void loadPageLock(true, withBusy)
   }
 
