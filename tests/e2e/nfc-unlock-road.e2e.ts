@@ -25,6 +25,9 @@ async function recordsOf(page: Page, lockCode: string, mobileModel?: string): Pr
 async function startSignedIn(page: Page, platform: 'android' | 'ios'): Promise<string> {
   await signedIn(page)
   const phoneModel = await ownPhoneModel(page, test.info().testId)
+  // On the iPhone the app speaks Chinese and the phone English: the system sheet follows the phone.
+  if (platform === 'ios')
+    await page.addInitScript(() => localStorage.setItem('app:appLanguage', JSON.stringify('zh-CN')))
   await page.addInitScript(() =>
     localStorage.setItem(
       'app:TAVRIN_PRIVACY_CONSENT',
@@ -40,6 +43,13 @@ async function startSignedIn(page: Page, platform: 'android' | 'ios'): Promise<s
     .locator('[data-test="panel-android-permission"][data-permission*="LOCATION"]')
     .all()) {
     await row.locator('[data-test="panel-permission-grant"]').selectOption('granted')
+  }
+  if (platform === 'ios') {
+    await page
+      .locator(
+        '[data-test="panel-ios-permission"][data-kind="location"] [data-test="panel-permission-status"]',
+      )
+      .selectOption('authorizedWhenInUse')
   }
   return phoneModel
 }
@@ -101,10 +111,7 @@ async function setOnline(page: Page, online: boolean): Promise<void> {
 
 test.describe('the road of one NFC unlock on Android, offline', () => {
   // A lock no other browser test opens: a record kept offline carries no phone model.
-  for (const [lockCode, dropMidUpload] of [
-    ['RG0324050016', false],
-    ['RG0124050002', true],
-  ] as const) {
+  for (const [lockCode, dropMidUpload] of [['RG0124050002', true]] as const) {
     test(`keeps the record and uploads it once when the network returns${dropMidUpload ? ', also after a drop mid-upload' : ''}`, async ({
       page,
     }) => {
@@ -172,6 +179,78 @@ test.describe('a lock the operator may not open', () => {
       await page.waitForTimeout(1_000)
       expect(await recordsOf(page, lockCode, phoneModel)).toEqual([])
       await expect(shackle(page, lockCode)).toHaveText('closed')
+    })
+  }
+})
+
+/** The home page's NFC card on the iPhone: the sheet opens, then the lock is touched to it. */
+async function touchThroughSheet(page: Page, lockCode: string): Promise<void> {
+  await lockRow(page, lockCode).locator('[data-test="panel-lock-hold"]').selectOption('')
+  await phone(page).locator('[data-test="home-nfc-card"]').click()
+  await expect(phone(page).locator('[data-test="sim-nfc-sheet"]')).toBeVisible()
+  await lockRow(page, lockCode).locator('[data-test="panel-lock-hold"]').selectOption('phone')
+}
+
+const sheetLog = (page: Page) => page.locator('[data-test="panel-nfc-sheet"]')
+
+test('iPhone, online: the unlock page takes over the home page sheet, which closes with success, one record', async ({
+  page,
+}) => {
+  const lockCode = 'MT0124050001'
+  const phoneModel = await startSignedIn(page, 'ios')
+  await touchThroughSheet(page, lockCode)
+  await expect(shackle(page, lockCode)).toHaveText('open')
+  await expect(phone(page).locator('[data-test="sim-nfc-sheet"]')).toHaveCount(0)
+  await expect(sheetLog(page)).toContainText('closed · Unlock successful')
+  await expect(unlockPage(page).locator('[data-test="unlock-device-card-row"]').first()).toContainText(
+    lockCode,
+  )
+  await expect
+    .poll(() => recordsOf(page, lockCode, phoneModel))
+    .toMatchObject([{ recordType: 1, result: 1, recordContent: '开锁成功', unlockingMode: 'NFC' }])
+})
+
+test.describe('offline, the record is kept and uploaded once', () => {
+  // Both phones open the same lock, which no other browser test opens, one after the other.
+  test.describe.configure({ mode: 'serial' })
+  const lockCode = 'RG0324050016'
+
+  for (const platform of ['android', 'ios'] as const) {
+    test(`on ${platform}`, async ({ page }) => {
+      await startSignedIn(page, platform)
+      await closeShackle(page, lockCode)
+      const before = (await recordsOf(page, lockCode)).length
+      const touchIt = () => (platform === 'ios' ? touchThroughSheet(page, lockCode) : touch(page, lockCode))
+      // One online visit puts the lock into the local table.
+      await touchIt()
+      await expect(shackle(page, lockCode)).toHaveText('open')
+      await expect.poll(async () => (await recordsOf(page, lockCode)).length).toBe(before + 1)
+      await closeShackle(page, lockCode)
+      await lockRow(page, lockCode).locator('[data-test="panel-lock-hold"]').selectOption('')
+      await unlockPage(page).locator('[data-test="unlock-header-back"]').click()
+      await expect(phone(page).locator('[data-test="stand-in-home"]')).toBeVisible()
+
+      await setOnline(page, false)
+      await touchIt()
+      await expect(shackle(page, lockCode)).toHaveText('open')
+      await expect(unlockPage(page).locator('[data-test="unlock-device-card-row"]').first()).toContainText(
+        lockCode,
+      )
+      if (platform === 'ios') await expect(sheetLog(page)).toContainText('closed · Unlock successful')
+      await lockRow(page, lockCode).locator('[data-test="panel-lock-hold"]').selectOption('')
+      expect(await keptRecords(page)).toHaveLength(1)
+      expect(await recordsOf(page, lockCode)).toHaveLength(before + 1)
+
+      await setOnline(page, true)
+      await expect
+        .poll(async () => (await recordsOf(page, lockCode)).length, { timeout: 10_000 })
+        .toBe(before + 2)
+      await page.waitForTimeout(2_000)
+      expect((await recordsOf(page, lockCode)).slice(before).map((record) => record.recordContent)).toEqual([
+        '开锁成功',
+        '开锁成功',
+      ])
+      expect(await keptRecords(page)).toEqual([])
     })
   }
 })
