@@ -34,7 +34,7 @@ async function oneTouch(browser, base) {
         new Promise((resolve, reject) => {
           const frame = document.querySelector('[data-test="phone-iframe"]')
           const doc = frame.contentDocument
-          const shown = () => doc.querySelector('[data-test="stand-in-nfc-unlock/unlock"]')
+          const shown = () => doc.querySelector('[data-test="nfc-unlock-page"]')
           const select = document.querySelector(
             `[data-test="panel-lock"][data-lock-code="${code}"] [data-test="panel-lock-hold"]`,
           )

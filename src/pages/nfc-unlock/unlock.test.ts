@@ -298,6 +298,35 @@ const withRg02Lock = (run: Awaited<ReturnType<typeof openUnlockPage>>['run']) =>
   data.locks.push({ ...rg03, lmLockInfoId: 3017, lockCode: 'RG0224050017', equipModel: 'RG02' })
 }
 
+describe('the NFC unlock page on an iPhone', () => {
+  it('ends the vendor pre-check at once, without the vendor plug-in the phone lacks', async () => {
+    const { toasts, run } = await openUnlockPage({ platform: 'ios', query: autoOpen(3005) })
+    await until(() => expect(toasts()).toEqual(['NFC disconnected']))
+    expect(run.controls.feedback.loading).toBeUndefined()
+  })
+
+  it('resets through a sheet of its own: reset wording, no record, back to recognition', async () => {
+    const { find, mode, records, locks } = await openUnlockPage({
+      platform: 'ios',
+      query: { deviceId: '3001' },
+    })
+    await find('unlock-action-item').trigger('click')
+    await until(() => expect(locks.sheet().open).toBe(true))
+    // The sheet covers the page: the user dismisses it before reaching the header.
+    locks.endSheet('dismissed')
+    await vi.advanceTimersByTimeAsync(100)
+    await find('unlock-header-action').trigger('click')
+    expect(mode()).toBe('reset')
+    expect(find('reset-operation-dialog').exists()).toBe(false)
+    await until(() => expect(locks.sheet()).toMatchObject({ open: true, message: '复位中' }))
+    locks.hold('phone', 'MT0124050001')
+    await until(() => expect(locks.sheet()).toMatchObject({ open: false, lastEnd: 'success' }))
+    expect(locks.lockByCode('MT0124050001')?.shackle).toBe('open')
+    await until(() => expect(mode()).toBe('recognition'))
+    expect(records()).toEqual([])
+  })
+})
+
 describe('the NFC unlock page actions', () => {
   const lockItems = ['Unlock', 'Work Photos', 'AI check']
   it.each([
