@@ -159,10 +159,10 @@ const autoOpen = (deviceId: number | string) => ({
   readerTag: '',
 })
 /** Moves the clock on in steps until the check passes, at most `limitMs`. */
-async function until(check: () => void, limitMs = 15_000): Promise<void> {
+async function until(check: () => void | Promise<void>, limitMs = 15_000): Promise<void> {
   for (let spent = 0; ; spent += 100) {
     try {
-      check()
+      await check()
       return
     } catch (error) {
       if (spent >= limitMs) throw error
@@ -234,6 +234,27 @@ describe('the NFC unlock page on Android', () => {
     })
   })
 
+  it('reloads the lock from the local table when the phone goes offline, and runs the operation again', async () => {
+    const { run, records, mode, db, locks, store } = await openUnlockPage({
+      query: autoOpen(3001),
+      held: 'MT0124050001',
+    })
+    await until(() => expect(records()).toHaveLength(1))
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(mode()).toBe('recognition')
+    locks.setShackle('MT0124050001', 'closed')
+    run.controls.setOnline(false)
+    // What the store's network listener does once the launch has set it up.
+    store.$patch({ isConnected: false })
+    await until(async () => expect(await db.listOfflineRecords()).toHaveLength(1))
+    expect((await db.listOfflineRecords())[0]).toMatchObject({
+      recordType: 2,
+      result: 1,
+      recordContent: '已关锁',
+    })
+    expect(records()).toHaveLength(1)
+  })
+
   it('falls back to the local lock 2,000 ms after a failed lock request, and opens it', async () => {
     const { toasts, records, texts } = await openUnlockPage({
       query: autoOpen(3001),
@@ -297,6 +318,44 @@ const withRg02Lock = (run: Awaited<ReturnType<typeof openUnlockPage>>['run']) =>
   const rg03 = data.locks.find((lock) => lock.lmLockInfoId === 3016)!
   data.locks.push({ ...rg03, lmLockInfoId: 3017, lockCode: 'RG0224050017', equipModel: 'RG02' })
 }
+
+describe('a mode change on the NFC unlock page', () => {
+  it.each([
+    ['a running unlock', 3001, 'MT0124050001', 'Tavrin-NFC-Lock.unlockWithSecretKey'],
+    ['a pending vendor pre-check', 3005, 'RQXNFC24050005', 'Tavrin-Unlock.getStatus'],
+  ])('voids %s: its late answer changes nothing', async (_case, id, held, operation) => {
+    const { pluginCalls, tapItem, mode, records, toasts } = await openUnlockPage({
+      query: autoOpen(id),
+      held,
+      before: (run) => run.world.controls.set(operation, { latencyMs: 3_000 }),
+    })
+    await until(() => expect(pluginCalls).toContain(operation))
+    await tapItem('Lock')
+    const callsAtSwitch = pluginCalls.length
+    await vi.advanceTimersByTimeAsync(8_000)
+    expect(mode()).toBe('recognition')
+    expect(records()).toEqual([])
+    expect(toasts()).toEqual([])
+    expect(lockPluginCalls(pluginCalls.slice(callsAtSwitch))).toEqual([])
+  })
+
+  it('voids a running remote unlock: no further poll', async () => {
+    const { tapItem, find, run } = await openUnlockPage({
+      query: { deviceId: '3016' },
+      before: async (r) => {
+        const { setRemoteUnlockPlan } = await import('../../../server/routes/remote-unlock')
+        setRemoteUnlockPlan(r.backend.controls.dataSet('trial'), { emptyPolls: 'never' })
+      },
+    })
+    await tapItem('Remote unlock')
+    await find('modal-confirm').trigger('click')
+    await vi.advanceTimersByTimeAsync(4_000)
+    expect(run.calls('/app/lockInfo/open/result')).toHaveLength(2)
+    await tapItem('Lock')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(run.calls('/app/lockInfo/open/result')).toHaveLength(2)
+  })
+})
 
 describe('the NFC unlock page on an iPhone', () => {
   it('ends the vendor pre-check at once, without the vendor plug-in the phone lacks', async () => {
