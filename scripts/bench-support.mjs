@@ -81,3 +81,13 @@ export async function benchPageFigures(page, port, route, lastField) {
   await result.filter({ hasText: lastField }).waitFor({ timeout: 120_000 })
   return JSON.parse(await result.textContent())
 }
+
+/** Tokens of the operator, minted by the stand-in back end in test mode. */
+export async function mintOperatorTokens(base) {
+  const minted = await fetch(`${base}/__test__/mint`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userId: 1001 }),
+  })
+  return (await minted.json()).result
+}

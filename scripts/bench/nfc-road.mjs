@@ -2,7 +2,7 @@
 // end): from the device panel's touch of a lock at the phone to the NFC unlock page on screen,
 // median of 20 signed-in starts, and the part of it beyond the back-end client's 300 ms hold of the
 // lookup answer: the app's own overhead (reader, discovery, dispatch, resolution, page opening).
-import { freePort, launchBenchBrowser, startTestBuildServer } from '../bench-support.mjs'
+import { freePort, launchBenchBrowser, mintOperatorTokens, startTestBuildServer } from '../bench-support.mjs'
 
 const runs = 20
 const answerHoldMs = 300
@@ -14,12 +14,7 @@ function median(values) {
 }
 
 async function oneTouch(browser, base) {
-  const minted = await fetch(`${base}/__test__/mint`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userId: 1001 }),
-  })
-  const { result } = await minted.json()
+  const result = await mintOperatorTokens(base)
   const context = await browser.newContext({ viewport: { width: 1100, height: 900 } })
   try {
     const page = await context.newPage()

@@ -6,7 +6,7 @@
 // client holds each answer 300 ms and the road waits for two (the lock lookup by MAC and the lock
 // detail of the unlock page); offline it waits for none. No other timer lies on this road: the
 // battery read before the command answers at once.
-import { freePort, launchBenchBrowser, startTestBuildServer } from '../bench-support.mjs'
+import { freePort, launchBenchBrowser, mintOperatorTokens, startTestBuildServer } from '../bench-support.mjs'
 
 const runs = 20
 const answerHoldMs = 300
@@ -19,12 +19,7 @@ function median(values) {
 }
 
 async function signedInPage(browser, base, platform) {
-  const minted = await fetch(`${base}/__test__/mint`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userId: 1001 }),
-  })
-  const { result } = await minted.json()
+  const result = await mintOperatorTokens(base)
   const context = await browser.newContext({ viewport: { width: 1100, height: 900 } })
   const page = await context.newPage()
   await page.addInitScript(
@@ -39,6 +34,19 @@ async function signedInPage(browser, base, platform) {
   await page
     .locator('[data-test="panel-orientation"]', { hasText: 'portrait-primary' })
     .waitFor({ timeout: 20_000 })
+  // The records ask for the position; the phone already allows it.
+  if (platform === 'android') {
+    const rows = page.locator('[data-test="panel-android-permission"][data-permission*="LOCATION"]')
+    for (const row of await rows.all()) {
+      await row.locator('[data-test="panel-permission-grant"]').selectOption('granted')
+    }
+  } else {
+    await page
+      .locator(
+        '[data-test="panel-ios-permission"][data-kind="location"] [data-test="panel-permission-status"]',
+      )
+      .selectOption('authorizedWhenInUse')
+  }
   return { page, context }
 }
 
@@ -90,8 +98,9 @@ async function androidOnline(browser, base) {
 async function androidOffline(browser, base) {
   const { page, context } = await signedInPage(browser, base, 'android')
   try {
-    // One online visit puts the lock into the local table.
+    // One online visit puts the lock into the local table; its result is seen out.
     await timeTouch(page)
+    await page.waitForTimeout(2_500)
     await phone(page).locator('[data-test="unlock-header-back"]').click()
     await phone(page).locator('[data-test="stand-in-home"]').waitFor()
     await hold(page).selectOption('')

@@ -10,6 +10,19 @@ function recordOf(body: unknown): Record<string, unknown> {
 const trimmed = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value).trim()
 
+/** A key as the key routes answer it, with the region it belongs to. */
+function keyRecord(key: ElectronicKey, deptId: unknown, deptName: string) {
+  return {
+    lmKeyId: key.lmKeyId,
+    keyCode: key.keyCode,
+    keyName: key.keyName,
+    status: key.status,
+    keySecret: key.keySecret,
+    deptId,
+    deptName,
+  }
+}
+
 export function register(router: Router): void {
   /** An electronic key by its code; an unknown code answers no key. */
   router.get('/business/key-manage/infoByCode', ({ data, query }) => {
@@ -17,15 +30,9 @@ export function register(router: Router): void {
     if (!key) return null
     const holder = data.users.find((u) => u.userId === key.holderUserId)
     return {
-      lmKeyId: key.lmKeyId,
-      keyCode: key.keyCode,
-      keyName: key.keyName,
-      status: key.status,
-      keySecret: key.keySecret,
+      ...keyRecord(key, holder?.deptId ?? '', holder?.deptName ?? ''),
       mac: key.mac,
       broadcastName: key.broadcastName,
-      deptId: holder?.deptId ?? '',
-      deptName: holder?.deptName ?? '',
       electricQuantity: key.battery,
       lastOnlineTime: key.lastOnlineTime,
     }
@@ -68,14 +75,6 @@ export function register(router: Router): void {
       lastOnlineTime: '',
     }
     data.keys.push(key)
-    return {
-      lmKeyId: key.lmKeyId,
-      keyCode: key.keyCode,
-      keyName: key.keyName,
-      status: key.status,
-      keySecret: key.keySecret,
-      deptId: input.deptId ?? user.deptId,
-      deptName: trimmed(input.deptName) || user.deptName,
-    }
+    return keyRecord(key, input.deptId ?? user.deptId, trimmed(input.deptName) || user.deptName)
   })
 }

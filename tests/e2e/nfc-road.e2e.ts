@@ -22,8 +22,8 @@ test('a lock the user may not operate opens the no-permission page', async ({ pa
   await signedIn(page)
   await touch(page, 'WB0124050003')
   const card = phone(page).locator('[data-test="no-permission-card"]')
-  await expect(card.locator('[data-test="no-permission-lock-name"]')).toHaveText('浦东站线缆井挂锁')
-  await expect(card.locator('[data-test="no-permission-row"]')).toHaveText([
+  await expect(card.locator('[data-test="unlock-device-card-title"]')).toHaveText('浦东站线缆井挂锁')
+  await expect(card.locator('[data-test="unlock-device-card-row"]')).toHaveText([
     /WB0124050003$/,
     /浦东站1号配电箱$/,
   ])

@@ -109,55 +109,11 @@ async function setOnline(page: Page, online: boolean): Promise<void> {
   await page.locator('[data-test="panel-network-online"]').setChecked(online)
 }
 
-test.describe('the road of one NFC unlock on Android, offline', () => {
+test('Android, offline: a network drop in the middle of the upload still leaves one copy', async ({
+  page,
+}) => {
   // A lock no other browser test opens: a record kept offline carries no phone model.
-  for (const [lockCode, dropMidUpload] of [['RG0124050002', true]] as const) {
-    test(`keeps the record and uploads it once when the network returns${dropMidUpload ? ', also after a drop mid-upload' : ''}`, async ({
-      page,
-    }) => {
-      await startSignedIn(page, 'android')
-      await closeShackle(page, lockCode)
-      const before = (await recordsOf(page, lockCode)).length
-      // One online visit puts the lock into the local table.
-      await touch(page, lockCode)
-      await expect(phone(page).getByText('Unlock successful')).toBeVisible()
-      await expect.poll(async () => (await recordsOf(page, lockCode)).length).toBe(before + 1)
-      await closeShackle(page, lockCode)
-      await lockRow(page, lockCode).locator('[data-test="panel-lock-hold"]').selectOption('')
-      await unlockPage(page).locator('[data-test="unlock-header-back"]').click()
-      await expect(phone(page).locator('[data-test="stand-in-home"]')).toBeVisible()
-
-      await setOnline(page, false)
-      await touch(page, lockCode)
-      await expect(unlockPage(page).locator('[data-test="unlock-device-card-row"]').first()).toContainText(
-        lockCode,
-      )
-      await expect(shackle(page, lockCode)).toHaveText('open')
-      await expect(phone(page).getByText('Unlock successful')).toBeVisible()
-      await lockRow(page, lockCode).locator('[data-test="panel-lock-hold"]').selectOption('')
-      expect(await keptRecords(page)).toHaveLength(1)
-      expect(await recordsOf(page, lockCode)).toHaveLength(before + 1)
-
-      if (dropMidUpload) {
-        const held = await page.request.post('/__test__/fault', {
-          data: { route: '/app/record/lockResult', delayMs: 3_000, times: 1 },
-        })
-        expect(held.ok()).toBe(true)
-        await setOnline(page, true)
-        await page.waitForTimeout(800)
-        await setOnline(page, false)
-        await page.waitForTimeout(800)
-      }
-      await setOnline(page, true)
-      await expect
-        .poll(async () => (await recordsOf(page, lockCode)).length, { timeout: 10_000 })
-        .toBe(before + 2)
-      await page.waitForTimeout(4_000)
-      const stored = (await recordsOf(page, lockCode)).slice(before)
-      expect(stored.map((record) => record.recordContent)).toEqual(['开锁成功', '开锁成功'])
-      expect(await keptRecords(page)).toEqual([])
-    })
-  }
+  await offlineRoad(page, 'android', 'RG0124050002', true)
 })
 
 test.describe('a lock the operator may not open', () => {
@@ -172,7 +128,7 @@ test.describe('a lock the operator may not open', () => {
       await expect(phone(page).locator(`[data-test="${shows}"]`)).toBeVisible()
       await expect(unlockPage(page)).toHaveCount(0)
       if (lockCode === 'WB0124050003') {
-        await expect(phone(page).locator('[data-test="no-permission-lock-name"]')).toHaveText(
+        await expect(phone(page).locator('[data-test="unlock-device-card-title"]')).toHaveText(
           '浦东站线缆井挂锁',
         )
       }
@@ -213,44 +169,63 @@ test('iPhone, online: the unlock page takes over the home page sheet, which clos
 test.describe('offline, the record is kept and uploaded once', () => {
   // Both phones open the same lock, which no other browser test opens, one after the other.
   test.describe.configure({ mode: 'serial' })
-  const lockCode = 'RG0324050016'
-
   for (const platform of ['android', 'ios'] as const) {
-    test(`on ${platform}`, async ({ page }) => {
-      await startSignedIn(page, platform)
-      await closeShackle(page, lockCode)
-      const before = (await recordsOf(page, lockCode)).length
-      const touchIt = () => (platform === 'ios' ? touchThroughSheet(page, lockCode) : touch(page, lockCode))
-      // One online visit puts the lock into the local table.
-      await touchIt()
-      await expect(shackle(page, lockCode)).toHaveText('open')
-      await expect.poll(async () => (await recordsOf(page, lockCode)).length).toBe(before + 1)
-      await closeShackle(page, lockCode)
-      await lockRow(page, lockCode).locator('[data-test="panel-lock-hold"]').selectOption('')
-      await unlockPage(page).locator('[data-test="unlock-header-back"]').click()
-      await expect(phone(page).locator('[data-test="stand-in-home"]')).toBeVisible()
-
-      await setOnline(page, false)
-      await touchIt()
-      await expect(shackle(page, lockCode)).toHaveText('open')
-      await expect(unlockPage(page).locator('[data-test="unlock-device-card-row"]').first()).toContainText(
-        lockCode,
-      )
-      if (platform === 'ios') await expect(sheetLog(page)).toContainText('closed · Unlock successful')
-      await lockRow(page, lockCode).locator('[data-test="panel-lock-hold"]').selectOption('')
-      expect(await keptRecords(page)).toHaveLength(1)
-      expect(await recordsOf(page, lockCode)).toHaveLength(before + 1)
-
-      await setOnline(page, true)
-      await expect
-        .poll(async () => (await recordsOf(page, lockCode)).length, { timeout: 10_000 })
-        .toBe(before + 2)
-      await page.waitForTimeout(2_000)
-      expect((await recordsOf(page, lockCode)).slice(before).map((record) => record.recordContent)).toEqual([
-        '开锁成功',
-        '开锁成功',
-      ])
-      expect(await keptRecords(page)).toEqual([])
-    })
+    test(`on ${platform}`, ({ page }) => offlineRoad(page, platform, 'RG0324050016', false))
   }
 })
+
+/**
+ * One online visit puts the lock into the local table; offline, a touch opens the page from it and
+ * opens the lock; the record is kept, and uploaded once when the network returns.
+ */
+async function offlineRoad(
+  page: Page,
+  platform: 'android' | 'ios',
+  lockCode: string,
+  dropMidUpload: boolean,
+) {
+  await startSignedIn(page, platform)
+  await closeShackle(page, lockCode)
+  const before = (await recordsOf(page, lockCode)).length
+  const touchIt = () => (platform === 'ios' ? touchThroughSheet(page, lockCode) : touch(page, lockCode))
+  await touchIt()
+  await expect(shackle(page, lockCode)).toHaveText('open')
+  await expect.poll(async () => (await recordsOf(page, lockCode)).length).toBe(before + 1)
+  await closeShackle(page, lockCode)
+  await lockRow(page, lockCode).locator('[data-test="panel-lock-hold"]').selectOption('')
+  await unlockPage(page).locator('[data-test="unlock-header-back"]').click()
+  await expect(phone(page).locator('[data-test="stand-in-home"]')).toBeVisible()
+
+  await setOnline(page, false)
+  await touchIt()
+  await expect(shackle(page, lockCode)).toHaveText('open')
+  await expect(unlockPage(page).locator('[data-test="unlock-device-card-row"]').first()).toContainText(
+    lockCode,
+  )
+  if (platform === 'ios') await expect(sheetLog(page)).toContainText('closed · Unlock successful')
+  await lockRow(page, lockCode).locator('[data-test="panel-lock-hold"]').selectOption('')
+  expect(await keptRecords(page)).toHaveLength(1)
+  expect(await recordsOf(page, lockCode)).toHaveLength(before + 1)
+
+  if (dropMidUpload) {
+    const held = await page.request.post('/__test__/fault', {
+      data: { route: '/app/record/lockResult', delayMs: 3_000, times: 1 },
+    })
+    expect(held.ok()).toBe(true)
+    await setOnline(page, true)
+    await page.waitForTimeout(800)
+    await setOnline(page, false)
+    await page.waitForTimeout(800)
+  }
+  await setOnline(page, true)
+  await expect
+    .poll(async () => (await recordsOf(page, lockCode)).length, { timeout: 10_000 })
+    .toBe(before + 2)
+  // Long enough for a second copy of a held upload to have come.
+  await page.waitForTimeout(dropMidUpload ? 4_000 : 2_000)
+  expect((await recordsOf(page, lockCode)).slice(before).map((record) => record.recordContent)).toEqual([
+    '开锁成功',
+    '开锁成功',
+  ])
+  expect(await keptRecords(page)).toEqual([])
+}

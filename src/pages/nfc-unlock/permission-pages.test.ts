@@ -64,8 +64,8 @@ describe('the no-permission page', () => {
       { type: 'add', lockCode: 'WB0124050003', managerInfo: encodeURIComponent('Ann(111),,Bob(222)') },
       { permissions: ['home:unlockPermission'] },
     )
-    expect(texts('no-permission-lock-name')).toEqual(['--'])
-    expect(texts('no-permission-row')).toEqual(['Lock code：WB0124050003', 'Bound asset：--'])
+    expect(texts('unlock-device-card-title')).toEqual(['--'])
+    expect(texts('unlock-device-card-row')).toEqual(['Lock code：WB0124050003', 'Bound asset：--'])
     expect(texts('no-permission-manager')).toEqual(['Ann(111)', 'Bob(222)'])
     await find('no-permission-apply').trigger('click')
     await vi.advanceTimersByTimeAsync(0)

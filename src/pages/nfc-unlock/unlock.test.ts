@@ -158,6 +158,13 @@ const autoOpen = (deviceId: number | string) => ({
   autoOpen: 'autoOpen',
   readerTag: '',
 })
+/** The back end takes remote unlocks and never tells their outcome. */
+async function remoteOutcomeNever(run: BackendLinkRun): Promise<void> {
+  // The back end of the run is built from fresh modules: its plan is kept by that copy.
+  const { setRemoteUnlockPlan } = await import('../../../server/routes/remote-unlock')
+  setRemoteUnlockPlan(run.backend.controls.dataSet('trial'), { emptyPolls: 'never' })
+}
+
 /** Moves the clock on in steps until the check passes, at most `limitMs`. */
 async function until(check: () => void | Promise<void>, limitMs = 15_000): Promise<void> {
   for (let spent = 0; ; spent += 100) {
@@ -342,10 +349,7 @@ describe('a mode change on the NFC unlock page', () => {
   it('voids a running remote unlock: no further poll', async () => {
     const { tapItem, find, run } = await openUnlockPage({
       query: { deviceId: '3016' },
-      before: async (r) => {
-        const { setRemoteUnlockPlan } = await import('../../../server/routes/remote-unlock')
-        setRemoteUnlockPlan(r.backend.controls.dataSet('trial'), { emptyPolls: 'never' })
-      },
+      before: remoteOutcomeNever,
     })
     await tapItem('Remote unlock')
     await find('modal-confirm').trigger('click')
@@ -432,11 +436,7 @@ describe('the NFC unlock page actions', () => {
   it('gives a remote unlock up after ten pending polls 3,000 ms apart, with no eleventh', async () => {
     const { tapItem, find, run, toasts } = await openUnlockPage({
       query: { deviceId: '3016' },
-      // The back end of this run is built from fresh modules.
-      before: async (r) => {
-        const { setRemoteUnlockPlan } = await import('../../../server/routes/remote-unlock')
-        setRemoteUnlockPlan(r.backend.controls.dataSet('trial'), { emptyPolls: 'never' })
-      },
+      before: remoteOutcomeNever,
     })
     await tapItem('Remote unlock')
     await find('modal-confirm').trigger('click')
