@@ -16,5 +16,5 @@ test('an operation record kept offline is still listed after the page reloads', 
 
 test('the device panel lists the world\u2019s locks', async ({ page }) => {
   await page.goto('/?launch=pages/e2e/lock-records')
-  await expect(page.locator('[data-test="panel-section-locks"] [data-test="panel-lock"]')).toHaveCount(16)
+  await expect(page.locator('[data-test="panel-section-locks"] [data-test="panel-lock"]')).toHaveCount(17)
 })
