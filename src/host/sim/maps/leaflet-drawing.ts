@@ -88,7 +88,7 @@ function signatureOf(item: SceneItem): string {
   return JSON.stringify([item.kind, item.style, item.zIndex, item.type === 'circle' ? item.radius : 0])
 }
 
-export function createLeafletDrawing(view: MapView): MapDrawing {
+export function createLeafletDrawing(view: MapView<unknown>): MapDrawing {
   const root = document.createElement('div')
   root.className = 'amap-container'
   Object.assign(root.style, { position: 'absolute', inset: '0', overflow: 'hidden' })
