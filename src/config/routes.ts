@@ -19,6 +19,7 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/nfc-unlock/index': () => import('@/pages/nfc-unlock/index.vue'),
   'pages/nfc-unlock/ios-nfc-help': () => import('@/pages/nfc-unlock/ios-nfc-help.vue'),
   'pages/lock-key/lock-key-detail': () => import('@/pages/lock-key/lock-key-detail.vue'),
+  'pages/device-map/device-map': () => import('@/pages/device-map/device-map.vue'),
 }
 
 const own = (title: string, extra: RouteStyle = {}): RouteStyle => ({ title, navigationBar: 'own', ...extra })
