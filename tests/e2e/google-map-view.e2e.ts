@@ -19,10 +19,15 @@ async function locksShown(page: Page): Promise<number> {
   const counts = await map(page)
     .locator('[data-test="amap-cluster"]')
     .evaluateAll((bubbles) => bubbles.map((bubble) => Number(bubble.getAttribute('data-count'))))
-  return counts.reduce((sum, count) => sum + count, 0) + (await map(page).locator('[data-test="amap-marker"]').count())
+  return (
+    counts.reduce((sum, count) => sum + count, 0) +
+    (await map(page).locator('[data-test="amap-marker"]').count())
+  )
 }
 
-test('draws the locks as bubbles at the first settle, and a tapped bubble opens into its locks', async ({ page }) => {
+test('draws the locks as bubbles at the first settle, and a tapped bubble opens into its locks', async ({
+  page,
+}) => {
   await phone(page).locator('[data-test="place-map"]').click()
   await expect(events(page).first()).toHaveText('map-complete')
   await expect(map(page).locator('[data-test="amap-cluster"]').first()).toBeVisible()
@@ -47,7 +52,9 @@ test('a tapped lock reaches the page as the page gave it', async ({ page }) => {
 test('the person marker sits in the overlay pane at the position set in the panel', async ({ page }) => {
   await page.evaluate(() => {
     const world = (window as unknown as { __simPhoneWorld: Record<string, any> }).__simPhoneWorld // eslint-disable-line @typescript-eslint/no-explicit-any
-    world.section('permissions', () => undefined).setAndroidGrant('android.permission.ACCESS_FINE_LOCATION', 'granted')
+    world
+      .section('permissions', () => undefined)
+      .setAndroidGrant('android.permission.ACCESS_FINE_LOCATION', 'granted')
   })
   await page.locator('[data-test="panel-location-latitude"]').fill('30.2594')
   await page.locator('[data-test="panel-location-longitude"]').fill('120.1305')

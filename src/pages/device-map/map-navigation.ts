@@ -95,7 +95,11 @@ const installed = (app: MapApp): boolean => isAppInstalled({ pname: app.pname, a
 /** The map apps of this phone that can show the lock, in the order they are offered. */
 export function mapAppEntries(record: LockCardRecord): MapAppEntry[] {
   const place = placeOf(record)
-  const apps = isAndroid() ? androidApps.filter(installed) : isIos() ? [appleMaps, ...iosApps.filter(installed)] : []
+  const apps = isAndroid()
+    ? androidApps.filter(installed)
+    : isIos()
+      ? [appleMaps, ...iosApps.filter(installed)]
+      : []
   return apps.map((app) => ({ titleKey: app.titleKey, url: app.link(place) }))
 }
 

@@ -26,7 +26,10 @@ function coordinate(value: unknown, fallback: number): unknown {
 
 export function toDeviceMapMarker(record: Partial<MapDevice> | null | undefined): PointMapMarker {
   return {
-    lnglat: [coordinate(record?.longitude, DEFAULT_CENTER[0]), coordinate(record?.latitude, DEFAULT_CENTER[1])],
+    lnglat: [
+      coordinate(record?.longitude, DEFAULT_CENTER[0]),
+      coordinate(record?.latitude, DEFAULT_CENTER[1]),
+    ],
     lmLockInfoId: record?.lmLockInfoId ?? '',
     click: false,
     usageStatus: usageStatuses[String(record?.usageStatus ?? '')] ?? '3',
@@ -155,6 +158,7 @@ export function useDeviceMap() {
     onMapComplete,
     openLockDetail,
     closeCard: () => (cardShown.value = false),
-    openSearch: () => void host.pages.navigate({ url: '/pages/device-map/search-list' }).catch(() => undefined),
+    openSearch: () =>
+      void host.pages.navigate({ url: '/pages/device-map/search-list' }).catch(() => undefined),
   }
 }

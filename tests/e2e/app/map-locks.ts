@@ -15,4 +15,3 @@ const single: PointMapMarker = {
   usageStatus: '2',
 }
 export const locks = [...crowd, single]
-

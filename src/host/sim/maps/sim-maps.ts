@@ -3,7 +3,13 @@
  * namespace of its own over the camera model. In the browser a drawing (Leaflet) shows each map;
  * unit tests drive the maps through their handles instead.
  */
-import type { AmapLoadOptions, AmapNamespace, GoogleMapsLoadOptions, GoogleMapsNamespace, MapsFacility } from '../../types'
+import type {
+  AmapLoadOptions,
+  AmapNamespace,
+  GoogleMapsLoadOptions,
+  GoogleMapsNamespace,
+  MapsFacility,
+} from '../../types'
 import type { SimWorld } from '../world'
 import { fromContainer, type Camera, type LngLatPair } from './camera'
 import type { ControlState, MapDrawingFactory, MapView } from './map-view'

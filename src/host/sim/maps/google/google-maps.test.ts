@@ -51,7 +51,8 @@ describe('the simulated Google map', () => {
     const map = new maps.Map(document.createElement('div'), { center: { lat: 30, lng: 120 }, zoom: 12 })
     const seen: string[] = []
     const overlay = new maps.OverlayView()
-    overlay.onAdd = () => seen.push(`add panes:${!!overlay.getPanes()} projection:${!!overlay.getProjection()}`)
+    overlay.onAdd = () =>
+      seen.push(`add panes:${!!overlay.getPanes()} projection:${!!overlay.getProjection()}`)
     overlay.draw = () => seen.push(`draw projection:${!!overlay.getProjection()}`)
     overlay.onRemove = () => seen.push('remove')
     overlay.setMap(map)

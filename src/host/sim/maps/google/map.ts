@@ -7,7 +7,6 @@
 import type { GoogleMapsLoadOptions } from '../../../types'
 import {
   boxOf,
-  clampZoom,
   fitBox,
   project,
   MAX_ZOOM,
@@ -65,23 +64,41 @@ export function googleInternalsOf(map: unknown): Internals {
 const DEFAULT_ZOOM = 10
 /** The first frame waits for the first tiles, as on the real map: the page's first data comes before it. */
 export const FIRST_FRAME_MS = 100
-const mapTypes = new Map(['roadmap', 'satellite', 'hybrid', 'terrain'].map((id) => [id, { maxZoom: MAX_ZOOM }]))
+const mapTypes = new Map(
+  ['roadmap', 'satellite', 'hybrid', 'terrain'].map((id) => [id, { maxZoom: MAX_ZOOM }]),
+)
 
 function paddingOf(padding: unknown): Margins {
   if (typeof padding === 'number') return [padding, padding, padding, padding]
   const sides = (padding ?? {}) as { top?: number; bottom?: number; left?: number; right?: number }
-  return [Number(sides.top) || 0, Number(sides.bottom) || 0, Number(sides.left) || 0, Number(sides.right) || 0]
+  return [
+    Number(sides.top) || 0,
+    Number(sides.bottom) || 0,
+    Number(sides.left) || 0,
+    Number(sides.right) || 0,
+  ]
 }
 
 function createPanes(container: HTMLElement): { root: HTMLElement; panes: GooglePanes } {
   const own = container.ownerDocument
   const root = own.createElement('div')
   root.dataset.test = 'google-panes'
-  Object.assign(root.style, { position: 'absolute', left: '0', top: '0', zIndex: '650', pointerEvents: 'none' })
+  Object.assign(root.style, {
+    position: 'absolute',
+    left: '0',
+    top: '0',
+    zIndex: '650',
+    pointerEvents: 'none',
+  })
   const pane = (name: string, events: boolean): HTMLElement => {
     const element = own.createElement('div')
     element.dataset.pane = name
-    Object.assign(element.style, { position: 'absolute', left: '0', top: '0', pointerEvents: events ? 'auto' : 'none' })
+    Object.assign(element.style, {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      pointerEvents: events ? 'auto' : 'none',
+    })
     root.append(element)
     return element
   }
@@ -245,7 +262,7 @@ export class SimGoogleMap extends SimListeners {
       satelliteShown: () => false,
       destroyed: () => false,
       gestureStart: () => {
-            this.#gesturing = true
+        this.#gesturing = true
         clearTimeout(this.#timer)
         this.#timer = undefined
       },

@@ -87,7 +87,8 @@ export class SimGoogleMarker extends SimListeners implements Drawable {
         `font-size:${escapeMarkup(label.fontSize ?? '14px')};font-weight:${escapeMarkup(label.fontWeight ?? 'normal')}">` +
         `${escapeMarkup(label.text)}</span>`
       : ''
-    const title = typeof this.#options.title === 'string' ? ` title="${escapeMarkup(this.#options.title)}"` : ''
+    const title =
+      typeof this.#options.title === 'string' ? ` title="${escapeMarkup(this.#options.title)}"` : ''
     const html = `<div${title} style="position:relative;width:${width}px;height:${height}px">${picture}${text}</div>`
     return { html, anchor }
   }
