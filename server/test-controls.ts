@@ -63,11 +63,12 @@ export function handleTestControl(
         return json(200, 200, 'success', true)
       }
       case 'map-locks': {
-        const { environment = 'trial', count, userId } = body
+        const { environment = 'trial', count, userId, spread } = body
         if (!isEnvironmentName(environment)) return json(400, 400, 'unknown environment', null)
         if (typeof count !== 'number' || typeof userId !== 'number')
           return json(400, 400, 'count and userId must be numbers', null)
-        return json(200, 200, 'success', addGeneratedMapLocks(controls.dataSet(environment), { count, userId }))
+        const locks = { count, userId, spread: optionalNumber(spread, 'spread') }
+        return json(200, 200, 'success', addGeneratedMapLocks(controls.dataSet(environment), locks))
       }
       default:
         return json(404, 404, `no test control ${name}`, null)
