@@ -123,7 +123,7 @@ describe('toDeviceMapMarker', () => {
     ['', '3'],
     [undefined, '3'],
   ])('gives the usage status %j the marker status %s', async (usageStatus, expected) => {
-    const { toDeviceMapMarker } = await import('./use-device-map')
+    const { toDeviceMapMarker } = await import('./device-map-page')
     expect(
       toDeviceMapMarker({ lmLockInfoId: 1, longitude: '120.1', latitude: '30.2', usageStatus }),
     ).toMatchObject({
@@ -137,7 +137,7 @@ describe('toDeviceMapMarker', () => {
     [{ longitude: '', latitude: undefined }, [106.55843416, 29.56899625]],
     [{ longitude: '0', latitude: '30.2' }, ['0', '30.2']],
   ])('places %j at %j', async (record, lnglat) => {
-    const { toDeviceMapMarker } = await import('./use-device-map')
+    const { toDeviceMapMarker } = await import('./device-map-page')
     expect(toDeviceMapMarker(record as never)).toMatchObject({ lnglat, lmLockInfoId: '' })
   })
 })

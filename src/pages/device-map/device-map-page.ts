@@ -42,7 +42,7 @@ export interface MapViewHandle {
   getLocation(): void
 }
 
-export function useDeviceMap() {
+export function useDeviceMapPage() {
   const store = useUserStore()
   const vendor = ref<'amap' | 'google'>(isChineseAppLanguage() ? 'amap' : 'google')
   const mapCenter = ref<unknown[]>([...DEFAULT_CENTER])
