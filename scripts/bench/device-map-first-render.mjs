@@ -6,7 +6,8 @@
 import { freePort, launchBenchBrowser, startTestBuildServer } from '../bench-support.mjs'
 
 const total = 10_000
-const userId = 1001
+// The second operator's own locks all stand in the city the generated ones are placed in.
+const userId = 1002
 const person = { latitude: 30.2617, longitude: 120.1256 }
 
 async function post(port, path, data) {
@@ -65,14 +66,13 @@ export async function run() {
   const port = await freePort()
   const stopServer = await startTestBuildServer(port)
   try {
-    // The operator's own locks count towards the 10,000.
     const listed = await fetch(`http://127.0.0.1:${port}/trial/app/map/device-list`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', token: (await post(port, '/__test__/mint', { userId })).token },
       body: JSON.stringify({ pageNo: 1, pageSize: 5000, param: { lockName: '' } }),
     })
     const own = (await listed.json()).result.total
-    await post(port, '/__test__/map-locks', { count: total - own, userId, spread: 0.0012 })
+    await post(port, '/__test__/map-locks', { count: total - own, userId, spread: 0.0008 })
     const browser = await launchBenchBrowser()
     try {
       for (const throttle of [1, 4]) {
