@@ -22,7 +22,8 @@ async function post(port, path, data) {
 /** Points the map shows: a bubble counts its locks, a single point one. */
 function pointsOnScreen() {
   let sum = 0
-  for (const bubble of document.querySelectorAll('[data-test="amap-cluster"]')) sum += Number(bubble.dataset.count) || 0
+  for (const bubble of document.querySelectorAll('[data-test="amap-cluster"]'))
+    sum += Number(bubble.dataset.count) || 0
   sum += document.querySelectorAll('[data-test="amap-cluster-point"]').length
   const google = document.querySelector('[data-test="google-map-view"]')
   if (google) sum += google.querySelectorAll('[data-test="amap-marker"]').length
@@ -41,10 +42,14 @@ async function firstRender(browser, port, throttle, language) {
       localStorage.setItem('app:freshToken', JSON.stringify(tokens.freshToken))
     }, minted)
     const started = Date.now()
-    await page.goto(`http://127.0.0.1:${port}/?launch=pages/device-map/device-map&platform=android&lang=${language}`)
+    await page.goto(
+      `http://127.0.0.1:${port}/?launch=pages/device-map/device-map&platform=android&lang=${language}`,
+    )
     await page.evaluate((position) => {
       const world = window.__simPhoneWorld
-      world.section('permissions', () => undefined).setAndroidGrant('android.permission.ACCESS_FINE_LOCATION', 'granted')
+      world
+        .section('permissions', () => undefined)
+        .setAndroidGrant('android.permission.ACCESS_FINE_LOCATION', 'granted')
       world.section('location', () => undefined).setPosition(position)
     }, person)
     const frame = page.frameLocator('[data-test="phone-iframe"]').locator('body')
@@ -68,7 +73,10 @@ export async function run() {
   try {
     const listed = await fetch(`http://127.0.0.1:${port}/trial/app/map/device-list`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', token: (await post(port, '/__test__/mint', { userId })).token },
+      headers: {
+        'content-type': 'application/json',
+        token: (await post(port, '/__test__/mint', { userId })).token,
+      },
       body: JSON.stringify({ pageNo: 1, pageSize: 5000, param: { lockName: '' } }),
     })
     const own = (await listed.json()).result.total

@@ -20,6 +20,7 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/nfc-unlock/ios-nfc-help': () => import('@/pages/nfc-unlock/ios-nfc-help.vue'),
   'pages/lock-key/lock-key-detail': () => import('@/pages/lock-key/lock-key-detail.vue'),
   'pages/device-map/device-map': () => import('@/pages/device-map/device-map.vue'),
+  'pages/device-map/search-list': () => import('@/pages/device-map/search-list.vue'),
 }
 
 const own = (title: string, extra: RouteStyle = {}): RouteStyle => ({ title, navigationBar: 'own', ...extra })

@@ -65,6 +65,21 @@ test('in Chinese the locks show as bubbles; a tapped lock shows its card, and na
     ])
 })
 
+test('a lock picked on the search page comes back to the map with its card', async ({ page, request }) => {
+  await openDeviceMap(page, 'zh-CN', request)
+  await prepare(page)
+  await devicePage(page).locator('[data-test="device-map-search"]').click()
+  const search = phone(page).locator('[data-test="device-map-search-list"]')
+  await search.locator('[data-test="search-input-field"]').fill('HS2924050015')
+  await search.locator('[data-test="search-input-search"]').click()
+  await expect(search.locator('[data-test="device-map-search-row"]')).toHaveCount(1)
+  await search.locator('[data-test="device-map-search-row"]').click()
+
+  await expect(devicePage(page).locator('[data-test="lock-card-title"]')).toHaveText('浦东站2号箱门锁')
+  await expect(devicePage(page).locator('[data-test="lock-card-row"]').first()).toContainText('HS2924050015')
+  await expect(phone(page).locator('[data-test="feedback-loading"]')).toBeHidden()
+})
+
 test('in English the same page shows the Google map with its bubbles', async ({ page, request }) => {
   await openDeviceMap(page, 'en', request)
   await prepare(page)
