@@ -17,10 +17,6 @@ export class SimLatLng {
   lng(): number {
     return this.#lng
   }
-
-  toJSON(): { lat: number; lng: number } {
-    return { lat: this.#lat, lng: this.#lng }
-  }
 }
 
 /** A position as the API takes it: a `LatLng` or a `{ lat, lng }` literal. */

@@ -242,7 +242,6 @@ export class SimGoogleMap extends SimListeners {
     this.#placePanes()
     this.#settling = true
     this.#invalidate()
-    if (zooms) this.trigger('zoom_changed')
     if (!this.#gesturing) this.#schedule(ms)
   }
 
@@ -286,10 +285,6 @@ export class SimGoogleMap extends SimListeners {
 
   getMapTypeId(): string {
     return typeof this.#options.mapTypeId === 'string' ? this.#options.mapTypeId : 'roadmap'
-  }
-
-  getDiv(): HTMLElement {
-    return this.#container
   }
 
   getZoom(): number {

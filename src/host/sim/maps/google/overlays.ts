@@ -59,10 +59,6 @@ export class SimGoogleMarker extends SimListeners implements Drawable {
     if (next) googleInternalsOf(next).attach(this)
   }
 
-  getMap(): unknown {
-    return this.#map
-  }
-
   #position(): LngLatPair | undefined {
     try {
       return readLatLng(this.#options.position)
@@ -132,10 +128,6 @@ export class SimOverlayView implements OverlayHost {
     if (this.#map) googleInternalsOf(this.#map).removeOverlay(this)
     this.#map = next
     if (next) googleInternalsOf(next).addOverlay(this)
-  }
-
-  getMap(): unknown {
-    return this.#map
   }
 
   getPanes(): GooglePanes | null {
