@@ -3,6 +3,7 @@ import type { BackendControls, BackendRequest, BackendResponse } from './backend
 import { isEnvironmentName } from './data'
 import { readJson } from './envelope'
 import type { Fault } from './faults'
+import { addGeneratedMapLocks } from './fixtures/map-locks'
 import { setRemoteUnlockPlan, type RemoteUnlockPlan } from './routes/remote-unlock'
 
 type Json = (status: number, code: number, message: string, result: unknown) => BackendResponse
@@ -79,6 +80,14 @@ export function handleTestControl(
               (mobileModel === undefined || record.mobileModel === mobileModel),
           ),
         )
+      }
+      case 'map-locks': {
+        const { environment = 'trial', count, userId, spread } = body
+        if (!isEnvironmentName(environment)) return json(400, 400, 'unknown environment', null)
+        if (typeof count !== 'number' || typeof userId !== 'number')
+          return json(400, 400, 'count and userId must be numbers', null)
+        const locks = { count, userId, spread: optionalNumber(spread, 'spread') }
+        return json(200, 200, 'success', addGeneratedMapLocks(controls.dataSet(environment), locks))
       }
       default:
         return json(404, 404, `no test control ${name}`, null)

@@ -397,3 +397,67 @@ describe('regions, boxes, keys and uploads', () => {
     expect(refused.code).toBe(500)
   })
 })
+
+describe('the device map', () => {
+  interface MapPoint {
+    lmLockInfoId: number
+    longitude: string
+    latitude: string
+  }
+  const allPoints = { pageNo: 1, pageSize: 5000, param: { lockName: '' } }
+
+  it('lists an unplaced lock with empty coordinates beside the placed ones', async () => {
+    const { call } = setup()
+    const list = await call<{ records: MapPoint[] }>(userIds.superAdmin, 'POST', '/app/map/device-list', allPoints)
+    expect(list.result.records.find((lock) => lock.lmLockInfoId === lockIds.unbound)).toMatchObject({
+      longitude: '',
+      latitude: '',
+    })
+    expect(list.result.records.find((lock) => lock.lmLockInfoId === lockIds.doorSensor)?.longitude).toBe('121.544470')
+  })
+
+  it.each([
+    ['a lock the user may operate', lockIds.operatorPerpetual, true],
+    ['a lock the user holds no permission on', lockIds.operatorNone, false],
+    ['a lock whose window has ended', lockIds.operatorExpired, false],
+  ])('gives the card of %s, its secrets only when the user may operate it', async (_case, id, secrets) => {
+    const { call } = setup()
+    const card = await call<Record<string, unknown>>(userIds.operator, 'GET', `/app/map/getLockInfo?lmLockInfoId=${id}`)
+    expect(card.code).toBe(200)
+    expect(card.result).toMatchObject({ lmLockInfoId: id, lockName: expect.any(String), lastUser: expect.any(String) })
+    expect('lockKey' in card.result && 'lockSmSecret' in card.result).toBe(secrets)
+  })
+
+  it('refuses an unknown lock with a message', async () => {
+    const { call } = setup()
+    const card = await call(userIds.operator, 'GET', '/app/map/getLockInfo?lmLockInfoId=999999', undefined, {
+      'accept-language': 'en',
+    })
+    expect(card).toMatchObject({ code: 500, message: expect.stringMatching(/\S/), result: null })
+  })
+
+  it('adds generated placed locks of a user through the test control', async () => {
+    const backend = createBackend({ now: () => now, testControls: true })
+    const control = await backend.handle({
+      method: 'POST',
+      url: '/__test__/map-locks',
+      headers: { 'content-type': 'application/json' },
+      body: new TextEncoder().encode(JSON.stringify({ count: 5000, userId: userIds.operator })),
+    })
+    expect(JSON.parse(control.body as string).result).toBe(5000)
+    const token = backend.controls.mintTokens(userIds.operator).token
+    const page = async (pageNo: number) => {
+      const response = await backend.handle({
+        method: 'POST',
+        url: '/trial/app/map/device-list',
+        headers: { token, 'content-type': 'application/json' },
+        body: new TextEncoder().encode(JSON.stringify({ ...allPoints, pageNo })),
+      })
+      return JSON.parse(response.body as string).result as { records: MapPoint[]; total: number }
+    }
+    const [first, second] = [await page(1), await page(2)]
+    expect(first.records).toHaveLength(5000)
+    expect(first.total).toBe(second.records.length + 5000)
+    expect(first.records.every((lock) => Number(lock.longitude) > 119 && Number(lock.latitude) > 30)).toBe(true)
+  })
+})

@@ -59,7 +59,7 @@ export function lockAsSeenBy(lock: ServerLockRecord, userId: number): Partial<Se
   return seen
 }
 
-function equipStatusOf(lock: ServerLockRecord | undefined, user: ServerUser, now: number): EquipStatus {
+export function equipStatusOf(lock: ServerLockRecord | undefined, user: ServerUser, now: number): EquipStatus {
   if (!lock) return '设备不存在'
   if (!lock.lmBoxInfoId) return '设备未绑定'
   return grantIsCurrent(lock, user.userId, now) ? '' : '无操作权限'

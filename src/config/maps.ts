@@ -57,3 +57,12 @@ export const googleMapsLoaderUrl: string = setting(
   env.VITE_GOOGLE_MAPS_LOADER_URL,
   'https://maps.googleapis.com/maps/api/js',
 )
+
+/** The caller name the app gives the Tencent map app's link service (its `referer`). */
+export const tencentMapReferer: string = setting(env.VITE_TENCENT_MAP_REFERER, 'com.qirno.tdw')
+
+/** The Apple Maps web link address; the iPhone opens it in the map app. */
+export const appleMapsWebUrl: string = setting(env.VITE_APPLE_MAPS_WEB_URL, 'https://maps.apple.com')
+
+/** The Google Maps web host, written after the Google map app's own scheme in its links. */
+export const googleMapsWebHost: string = setting(env.VITE_GOOGLE_MAPS_WEB_HOST, 'maps.google.com')

@@ -23,6 +23,8 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/nfc-unlock/admin-permission': () => import('@/pages/nfc-unlock/admin-permission.vue'),
   'pages/nfc-unlock/no-permission': () => import('@/pages/nfc-unlock/no-permission.vue'),
   'pages/nfc-unlock/unlock': () => import('@/pages/nfc-unlock/unlock.vue'),
+  'pages/device-map/device-map': () => import('@/pages/device-map/device-map.vue'),
+  'pages/device-map/search-list': () => import('@/pages/device-map/search-list.vue'),
 }
 
 const own = (title: string, extra: RouteStyle = {}): RouteStyle => ({ title, navigationBar: 'own', ...extra })

@@ -146,6 +146,18 @@ export interface MapDevice {
   usageStatus: string
 }
 
+/** The device map's lock card (GET "/app/map/getLockInfo"). */
+export interface MapLockCard {
+  lmLockInfoId?: number | string
+  lockName?: string
+  lockCode?: string
+  boxName?: string
+  lastUser?: string
+  lastTime?: string
+  latitude?: string | number
+  longitude?: string | number
+}
+
 export interface JobPicture {
   lmLockPictureUrl: string
   lmLockPictureId: number | string

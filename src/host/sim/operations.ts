@@ -5,6 +5,8 @@ import { simPluginNames } from './plugin-registry'
  * (the panel must not pull them into the shell); `sim/maps/sim-maps.ts` runs its loads under it.
  */
 export const AMAP_LOAD_OPERATION = 'maps.amap.load'
+/** The Google Maps web map API's load, listed for the same reason. */
+export const GOOGLE_MAPS_LOAD_OPERATION = 'maps.google.load'
 
 /** Facility operations that the controls can steer; plug-ins add "plugin:<name>" and their own. */
 const facilityOperations = [
@@ -17,6 +19,7 @@ const facilityOperations = [
   'device.setClipboard',
   'device.getClipboard',
   AMAP_LOAD_OPERATION,
+  GOOGLE_MAPS_LOAD_OPERATION,
 ]
 
 const registered = new Set<string>()

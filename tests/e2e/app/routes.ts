@@ -88,6 +88,11 @@ export const testRoutes: RouteDefinition[] = [
     load: () => import('./amap-page.vue'),
   },
   {
+    path: 'pages/e2e/google-map',
+    style: { title: 'Google map view', navigationBar: 'platform' },
+    load: () => import('./google-page.vue'),
+  },
+  {
     path: 'pages/e2e/bt-reader',
     style: { title: 'Bluetooth reader', navigationBar: 'platform' },
     load: () => import('./bt-reader-page.vue'),

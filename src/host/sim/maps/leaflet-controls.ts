@@ -18,7 +18,7 @@ function corner(state: ControlState): Partial<CSSStyleDeclaration> {
   }
 }
 
-function scaleText(view: MapView): { width: number; text: string } {
+function scaleText(view: MapView<unknown>): { width: number; text: string } {
   const { center, zoom } = view.camera()
   const metresPerPixel = (EARTH_CIRCUMFERENCE_M * Math.cos((center[1] * Math.PI) / 180)) / (256 * 2 ** zoom)
   const metres = steps.find((step) => step / metresPerPixel >= 40) ?? steps[steps.length - 1]
@@ -28,7 +28,7 @@ function scaleText(view: MapView): { width: number; text: string } {
   }
 }
 
-function zoomButton(view: MapView, label: string, by: number): HTMLButtonElement {
+function zoomButton(view: MapView<unknown>, label: string, by: number): HTMLButtonElement {
   const button = document.createElement('button')
   button.type = 'button'
   button.textContent = label
@@ -48,7 +48,7 @@ function zoomButton(view: MapView, label: string, by: number): HTMLButtonElement
   return button
 }
 
-export function drawControls(into: HTMLElement, view: MapView): void {
+export function drawControls(into: HTMLElement, view: MapView<unknown>): void {
   into.replaceChildren()
   for (const state of view.controls()) {
     const element = document.createElement('div')

@@ -88,7 +88,7 @@ function signatureOf(item: SceneItem): string {
   return JSON.stringify([item.kind, item.style, item.zIndex, item.type === 'circle' ? item.radius : 0])
 }
 
-export function createLeafletDrawing(view: MapView): MapDrawing {
+export function createLeafletDrawing(view: MapView<unknown>): MapDrawing {
   const root = document.createElement('div')
   root.className = 'amap-container'
   Object.assign(root.style, { position: 'absolute', inset: '0', overflow: 'hidden' })
@@ -141,9 +141,10 @@ export function createLeafletDrawing(view: MapView): MapDrawing {
     quietly(() => map.setView([camera.center[1], camera.center[0]], camera.zoom, { animate: false }))
   }
 
-  const makeLayer = (item: SceneItem): L.Layer => {
-    const tap = (event: L.LeafletMouseEvent): void =>
-      drawn.get(item.source)?.item.tap?.([event.latlng.lng, event.latlng.lat])
+  /** The layer of an entry; its handlers read the entry's item of the moment, as a layer may be taken over. */
+  const makeLayer = (entry: { item: SceneItem }): L.Layer => {
+    const { item } = entry
+    const tap = (event: L.LeafletMouseEvent): void => entry.item.tap?.([event.latlng.lng, event.latlng.lat])
     if (item.type === 'marker') {
       const marker = L.marker([item.position[1], item.position[0]], {
         icon: L.divIcon({
@@ -160,8 +161,8 @@ export function createLeafletDrawing(view: MapView): MapDrawing {
       marker.on('click', tap)
       marker.on('dragend', () => {
         const at = marker.getLatLng()
-        const current = drawn.get(item.source)?.item
-        if (current?.type === 'marker') current.drop?.([at.lng, at.lat])
+        const current = entry.item
+        if (current.type === 'marker') current.drop?.([at.lng, at.lat])
       })
       return marker
     }
@@ -194,8 +195,11 @@ export function createLeafletDrawing(view: MapView): MapDrawing {
 
   const place = (entry: Drawn, item: SceneItem): void => {
     entry.item = item
-    if (item.type === 'marker') (entry.layer as L.Marker).setLatLng([item.position[1], item.position[0]])
-    else if (item.type === 'circle')
+    if (item.type === 'marker') {
+      const marker = entry.layer as L.Marker
+      marker.setLatLng([item.position[1], item.position[0]])
+      marker.getElement()?.firstElementChild?.setAttribute('data-position', item.position.join(','))
+    } else if (item.type === 'circle')
       (entry.layer as L.CircleMarker).setLatLng([item.center[1], item.center[0]])
     else (entry.layer as L.Polyline).setLatLngs(item.path.map(([lng, lat]) => [lat, lng]))
   }
@@ -203,9 +207,19 @@ export function createLeafletDrawing(view: MapView): MapDrawing {
   const draw = (): void => {
     if (view.destroyed()) return
     syncCamera()
-    const seen = new Set<object>()
-    for (const item of view.scene()) {
-      seen.add(item.source)
+    const scene = view.scene()
+    const sources = new Set(scene.map((item) => item.source))
+    // Layers whose object left the map, by look: a new object drawn alike takes one over (a map
+    // that re-clusters makes new markers for every bubble).
+    const spare = new Map<string, Drawn[]>()
+    for (const [source, entry] of drawn) {
+      if (sources.has(source)) continue
+      drawn.delete(source)
+      const alike = spare.get(entry.signature)
+      if (alike) alike.push(entry)
+      else spare.set(entry.signature, [entry])
+    }
+    for (const item of scene) {
       const signature = signatureOf(item)
       const entry = drawn.get(item.source)
       if (entry && entry.signature === signature) {
@@ -213,13 +227,17 @@ export function createLeafletDrawing(view: MapView): MapDrawing {
         continue
       }
       entry?.layer.remove()
-      drawn.set(item.source, { layer: makeLayer(item).addTo(map), signature, item })
+      const reused = spare.get(signature)?.pop()
+      if (reused) {
+        drawn.set(item.source, reused)
+        place(reused, item)
+        continue
+      }
+      const fresh = { signature, item } as Drawn
+      fresh.layer = makeLayer(fresh).addTo(map)
+      drawn.set(item.source, fresh)
     }
-    for (const [source, entry] of drawn) {
-      if (seen.has(source)) continue
-      entry.layer.remove()
-      drawn.delete(source)
-    }
+    for (const entries of spare.values()) for (const entry of entries) entry.layer.remove()
     if (view.satelliteShown() !== map.hasLayer(satellite)) {
       if (view.satelliteShown()) satellite.addTo(map)
       else satellite.remove()

@@ -13,12 +13,12 @@ export interface ControlState {
   offset: [number, number]
 }
 
-export interface MapView {
+export interface MapView<Load = AmapLoadOptions> {
   readonly container: HTMLElement
   /** The options the map was made with. */
   readonly options: Readonly<Record<string, unknown>>
   /** The load whose namespace made the map. */
-  readonly load: AmapLoadOptions
+  readonly load: Load
   camera(): Camera
   scene(): SceneItem[]
   controls(): ControlState[]
@@ -39,4 +39,4 @@ export interface MapDrawing {
 }
 
 /** Draws a map in its container (the browser's); unit tests run without one. */
-export type MapDrawingFactory = (view: MapView) => MapDrawing
+export type MapDrawingFactory = (view: MapView<unknown>) => MapDrawing

@@ -3,10 +3,17 @@
  * namespace of its own over the camera model. In the browser a drawing (Leaflet) shows each map;
  * unit tests drive the maps through their handles instead.
  */
-import type { AmapLoadOptions, AmapNamespace, MapsFacility } from '../../types'
+import type {
+  AmapLoadOptions,
+  AmapNamespace,
+  GoogleMapsLoadOptions,
+  GoogleMapsNamespace,
+  MapsFacility,
+} from '../../types'
 import type { SimWorld } from '../world'
 import { fromContainer, type Camera, type LngLatPair } from './camera'
 import type { ControlState, MapDrawingFactory, MapView } from './map-view'
+import { createGoogleNamespace } from './google/namespace'
 import { AMAP_VERSION, createAmapNamespace } from './namespace'
 import type { SceneItem } from './scene'
 
@@ -17,13 +24,19 @@ import type { SceneItem } from './scene'
  * the first page holds.
  */
 export const AMAP_LOAD = 'maps.amap.load'
+/**
+ * Every Google Maps load runs through this one (`GOOGLE_MAPS_LOAD_OPERATION` of ../operations):
+ * absent (the script runs without leaving the namespace), latency, never answers, or fails as a
+ * script error does.
+ */
+export const GOOGLE_MAPS_LOAD = 'maps.google.load'
 export type { SceneItem, SceneMarker, ScenePath, SceneCircle } from './scene'
 
 /** A map of the run, as tests see and touch it. */
-export interface SimAmapHandle {
+export interface SimMapHandle<Load> {
   readonly container: HTMLElement
   readonly options: Readonly<Record<string, unknown>>
-  readonly load: AmapLoadOptions
+  readonly load: Load
   camera(): Camera
   destroyed(): boolean
   /** What the map draws now, optionally of one kind ("amap-cluster", "amap-marker" …). */
@@ -40,11 +53,17 @@ export interface SimAmapHandle {
   drag(item: SceneItem, position: LngLatPair): void
 }
 
+export type SimAmapHandle = SimMapHandle<AmapLoadOptions>
+export type SimGoogleMapHandle = SimMapHandle<GoogleMapsLoadOptions>
+
 export interface SimMaps extends MapsFacility {
   /** Every AMap map made in this run, oldest first. */
   amaps(): SimAmapHandle[]
   /** Every load asked for, oldest first. */
   loads(): AmapLoadOptions[]
+  /** Every Google map made in this run, oldest first. */
+  googleMaps(): SimGoogleMapHandle[]
+  googleLoads(): GoogleMapsLoadOptions[]
 }
 
 export interface SimMapsOptions {
@@ -67,8 +86,8 @@ function itemPosition(item: SceneItem): LngLatPair {
   return item.path[0]
 }
 
-function handleOf(view: MapView): SimAmapHandle {
-  const handle: SimAmapHandle = {
+function handleOf<Load>(view: MapView<Load>): SimMapHandle<Load> {
+  const handle: SimMapHandle<Load> = {
     container: view.container,
     options: view.options,
     load: view.load,
@@ -100,6 +119,9 @@ function handleOf(view: MapView): SimAmapHandle {
 export function createSimMaps(world: SimWorld, options: SimMapsOptions = {}): SimMaps {
   const handles: SimAmapHandle[] = []
   const loads: AmapLoadOptions[] = []
+  const googleHandles: SimGoogleMapHandle[] = []
+  const googleLoads: GoogleMapsLoadOptions[] = []
+  const measure = options.measure ?? measureElement
 
   function build(load: AmapLoadOptions): AmapNamespace {
     // The vendor's loader refuses a load without a key with this very text.
@@ -107,15 +129,38 @@ export function createSimMaps(world: SimWorld, options: SimMapsOptions = {}): Si
     if (load.version !== AMAP_VERSION) throw `The simulated phone serves the AMap API ${AMAP_VERSION} only`
     return createAmapNamespace({
       load,
-      measure: options.measure ?? measureElement,
+      measure,
       drawing: options.drawing,
       created: (view) => handles.push(handleOf(view)),
     })
   }
 
+  let google: GoogleMapsNamespace | undefined
+  const googleNamespace = (load: GoogleMapsLoadOptions): GoogleMapsNamespace =>
+    (google ??= createGoogleNamespace({
+      load,
+      measure,
+      drawing: options.drawing,
+      created: (view) => googleHandles.push(handleOf(view)),
+    }))
+
   return {
-    // The simulated phone has no Google map yet: a load fails as a script error would.
-    loadGoogleMaps: () => Promise.reject(new Error('The Google Maps script failed to load')),
+    loadGoogleMaps(load) {
+      googleLoads.push({ ...load })
+      return new Promise<GoogleMapsNamespace>((resolve, reject) => {
+        // The texts of the page's own script loader.
+        if (world.controls.isAbsent(GOOGLE_MAPS_LOAD)) {
+          reject(new Error('The Google Maps script loaded without its namespace'))
+          return
+        }
+        world.controls.run(
+          GOOGLE_MAPS_LOAD,
+          () => undefined,
+          () => resolve(googleNamespace(load)),
+          () => reject(new Error('The Google Maps script failed to load')),
+        )
+      })
+    },
     loadAmap(load) {
       const asked = { ...load, plugins: [...load.plugins] }
       loads.push(asked)
@@ -140,5 +185,7 @@ export function createSimMaps(world: SimWorld, options: SimMapsOptions = {}): Si
     },
     amaps: () => [...handles],
     loads: () => [...loads],
+    googleMaps: () => [...googleHandles],
+    googleLoads: () => [...googleLoads],
   }
 }
