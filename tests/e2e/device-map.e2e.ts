@@ -24,14 +24,28 @@ async function openDeviceMap(page: Page, language: 'zh-CN' | 'en', request: Page
   await page.goto(`/?launch=pages/device-map/device-map&platform=android&lang=${language}`)
 }
 
-/** Taps bubbles until the locks stand alone, then taps one of them. */
+/**
+ * Taps bubbles until the locks stand alone, then taps one of them. Two locks of one box stand a few
+ * metres apart and overlap even at the largest zoom: the one underneath cannot be tapped, so the
+ * first lock that can is taken.
+ */
 async function tapALock(page: Page, bubble: string, lock: string): Promise<void> {
   const map = devicePage(page)
   for (let round = 0; round < 4 && (await map.locator(lock).count()) === 0; round += 1) {
     await map.locator(bubble).first().click()
     await page.waitForTimeout(400)
   }
-  await map.locator(lock).first().click()
+  const locks = map.locator(lock)
+  const count = await locks.count()
+  for (let index = 0; index < count; index += 1) {
+    const tapped = await locks
+      .nth(index)
+      .click({ timeout: 2_000 })
+      .then(() => true)
+      .catch(() => false)
+    if (tapped) return
+  }
+  throw new Error('no lock on the map could be tapped')
 }
 
 test('in Chinese the locks show as bubbles; a tapped lock shows its card, and navigation opens the one map app', async ({
