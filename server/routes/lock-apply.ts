@@ -3,7 +3,8 @@ import type { DataSet, ServerUser } from '../data'
 import { pageParam, paginate, readPageQuery } from '../paging'
 import { refuse } from '../router'
 import type { Router } from '../router'
-import { lockById } from './lock-info'
+import { grantIsCurrent, lockByCode, lockById } from './lock-info'
+import type { ServerLockRecord } from '../fixtures'
 
 const approvalPermission = 'home:examine'
 
@@ -56,7 +57,162 @@ function grantApplication(data: DataSet, application: LockApplication): void {
   if (permanent && !lock.userIds.includes(grant.userId)) lock.userIds.push(grant.userId)
 }
 
+function bodyOf(body: unknown): Record<string, unknown> {
+  return body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {}
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+}
+
+type CodeCheck =
+  { checkResult: 1; lock: ServerLockRecord } | { checkResult: 2 } | { checkResult: 3 } | { checkResult: 4 }
+
+/** Whether the user may apply for the lock of `code`; `ownApplyId` is the application being edited. */
+function checkCode(
+  data: DataSet,
+  user: ServerUser,
+  code: string,
+  now: number,
+  ownApplyId?: unknown,
+): CodeCheck {
+  const lock = lockByCode(data, code)
+  if (!lock) return { checkResult: 2 }
+  if (grantIsCurrent(lock, user.userId, now)) return { checkResult: 3 }
+  const pending = data.lockApplications.some(
+    (a) =>
+      a.applyByUserId === user.userId &&
+      a.auditStatus === 1 &&
+      a.lmLockInfoId === lock.lmLockInfoId &&
+      String(a.lmLockApplyId) !== String(ownApplyId),
+  )
+  return pending ? { checkResult: 4 } : { checkResult: 1, lock }
+}
+
+/** What an applicant may learn of a lock: where it is and who looks after it, never its secrets. */
+function lockSummary(lock: ServerLockRecord) {
+  return {
+    lmLockInfoId: lock.lmLockInfoId,
+    lockCode: lock.lockCode,
+    lockName: lock.lockName,
+    deptId: lock.deptId,
+    deptName: lock.deptName,
+    boxName: lock.boxName,
+    lmBoxInfoId: lock.lmBoxInfoId,
+    managerName: lock.managerName,
+    managerMobile: lock.managerMobile,
+    managerInfo: lock.managerInfo,
+  }
+}
+
+type Window = Pick<LockApplication, 'isPerpetual' | 'useDateStart' | 'useDateEnd'>
+
+/** A permanent permission, or a window with both ends whose end is not before its start. */
+function windowOf(input: Record<string, unknown>): Window | undefined {
+  if (Number(input.isPerpetual) === 1) return { isPerpetual: 1, useDateStart: '', useDateEnd: '' }
+  const start = textOf(input.useDateStart)
+  const end = textOf(input.useDateEnd)
+  const from = dateTimeMs(start)
+  const to = dateTimeMs(end)
+  if (!Number.isFinite(from) || !Number.isFinite(to) || to < from) return undefined
+  return { isPerpetual: 0, useDateStart: start, useDateEnd: end }
+}
+
+type Ctx = Parameters<Parameters<Router['post']>[1]>[0]
+
+/** The reason, the lock and the window of a save or update, or the refusal. */
+function readApplication(ctx: Ctx, ownApplyId?: unknown) {
+  const input = bodyOf(ctx.body)
+  const applyRemark = textOf(input.applyRemark)
+  if (!applyRemark) return refuse(ctx.text('请输入申请原因', 'Please enter the reason for the application'))
+  const check = checkCode(ctx.data, ctx.user!, textOf(input.lockCode), ctx.now(), ownApplyId)
+  if (check.checkResult === 2) return refuse(ctx.text('设备不存在', 'Device not found'))
+  if (check.checkResult === 3)
+    return refuse(ctx.text('已有该设备的开锁权限', 'You can already unlock this device'))
+  if (check.checkResult === 4)
+    return refuse(ctx.text('该设备已有待审批的申请', 'An application for this device is awaiting approval'))
+  const window = windowOf(input)
+  if (!window) return refuse(ctx.text('请选择有效的使用时间', 'Please choose a valid period of use'))
+  return { accepted: true as const, applyRemark: applyRemark.slice(0, 100), lock: check.lock, window }
+}
+
 export function register(router: Router): void {
+  /** One application: the user's own, or one of someone else's for a user who may approve. */
+  router.get('/app/lockApply/info', ({ data, query, user, text }) => {
+    const application = data.lockApplications.find((a) => String(a.lmLockApplyId) === String(query.id))
+    const visible = application && (application.applyByUserId === user.userId || mayApprove(user))
+    return visible
+      ? applicationRecord(data, application)
+      : refuse(text('申请不存在', 'Application not found'))
+  })
+
+  /** 1 the user may apply (with the lock's fields); 2 no such lock; 3 already permitted; 4 already applied. */
+  router.post('/app/lockApply/checkCode', ({ data, body, user, now }) => {
+    const check = checkCode(data, user, textOf(bodyOf(body).lockCode), now())
+    return check.checkResult === 1 ? { checkResult: 1, ...lockSummary(check.lock) } : check
+  })
+
+  router.post('/app/lockApply/save', (ctx) => {
+    const read = readApplication(ctx)
+    if (!('accepted' in read)) return read
+    const { user, data } = ctx
+    data.lockApplications.push({
+      lmLockApplyId: data.nextId(),
+      lmLockInfoId: read.lock.lmLockInfoId,
+      lockCode: read.lock.lockCode,
+      lockName: read.lock.lockName,
+      applyByUserId: user!.userId,
+      applyByUserName: user!.realName,
+      applyByCompany: user!.expand1,
+      applyByMobile: user!.phone,
+      applyRemark: read.applyRemark,
+      auditRemark: '',
+      ...read.window,
+      updatedTime: ctx.now(),
+      auditStatus: 1,
+    })
+    return null
+  })
+
+  /** The user's own application awaiting approval or rejected; it awaits approval again. */
+  router.post('/app/lockApply/update', (ctx) => {
+    const id = bodyOf(ctx.body).lmLockApplyId
+    const application = ctx.data.lockApplications.find(
+      (a) => String(a.lmLockApplyId) === String(id) && a.applyByUserId === ctx.user!.userId,
+    )
+    if (!application) return refuse(ctx.text('申请不存在', 'Application not found'))
+    if (application.auditStatus === 3)
+      return refuse(ctx.text('该申请已通过', 'This application has been approved'))
+    const read = readApplication(ctx, application.lmLockApplyId)
+    if (!('accepted' in read)) return read
+    Object.assign(application, {
+      lmLockInfoId: read.lock.lmLockInfoId,
+      lockCode: read.lock.lockCode,
+      lockName: read.lock.lockName,
+      applyRemark: read.applyRemark,
+      auditRemark: '',
+      ...read.window,
+      updatedTime: ctx.now(),
+      auditStatus: 1,
+    })
+    return null
+  })
+
+  /** Locks whose name, or whose box's name, holds the bare search text; paged. */
+  router.post('/app/lockApply/selectBoxOrLock', ({ data, body }) => {
+    const page = readPageQuery(body)
+    const text = typeof page.param === 'string' ? page.param.trim().toLowerCase() : ''
+    const rows = data.locks
+      .filter(
+        (lock) =>
+          !text || lock.lockName.toLowerCase().includes(text) || lock.boxName.toLowerCase().includes(text),
+      )
+      .map(lockSummary)
+    return paginate(rows, page)
+  })
+
   /**
    * The user's own applications (`isOwn`), or those the user may approve: everyone else's, for a
    * user who holds the approval permission. A search text matches the lock code, the lock name or

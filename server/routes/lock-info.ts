@@ -4,6 +4,8 @@ import type { DataSet, ServerUser } from '../data'
 import { pageParam, paginate, readPageQuery } from '../paging'
 import { refuse } from '../router'
 import type { Router } from '../router'
+import { flattenDepts } from '../fixtures'
+import type { DeptNode } from '../fixtures'
 
 export type EquipStatus = '' | '设备不存在' | '设备未绑定' | '无操作权限'
 
@@ -96,7 +98,46 @@ function given(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
 
+/** The region and every region below it; an unknown or missing region is the user's own. */
+function regionAndBelow(data: DataSet, deptId: unknown, user: ServerUser): Set<number> {
+  const nodes = flattenDepts(data.depts)
+  const wanted = Number(deptId)
+  const root: DeptNode | undefined =
+    nodes.find((node) => node.deptId === wanted && wanted !== 0) ??
+    nodes.find((node) => node.deptId === user.deptId)
+  return new Set(root ? flattenDepts([root]).map((node) => node.deptId) : [])
+}
+
+function assignableUser(user: ServerUser) {
+  return {
+    userId: user.userId,
+    userName: user.userName,
+    realName: user.realName,
+    mobile: user.phone,
+    roleName: user.roles.map((role) => role.roleName).join(','),
+  }
+}
+
 export function register(router: Router): void {
+  /**
+   * The users of a region and the regions below it whose account name, full name or phone holds
+   * `commonName`; the users already chosen (`userIds`) are answered whatever the text.
+   */
+  router.post('/app/lockInfo/allotUserList', ({ data, body, user }) => {
+    const input = (body !== null && typeof body === 'object' ? body : {}) as Record<string, unknown>
+    const text = typeof input.commonName === 'string' ? input.commonName.trim() : ''
+    const chosen = new Set(Array.isArray(input.userIds) ? input.userIds.map(String) : [])
+    const regions = regionAndBelow(data, input.deptId, user)
+    return data.users
+      .filter(
+        (u) =>
+          chosen.has(String(u.userId)) ||
+          (regions.has(u.deptId) &&
+            (!text || [u.userName, u.realName, u.phone].some((field) => matchesText(field, text)))),
+      )
+      .map(assignableUser)
+  })
+
   router.get('/app/lockInfo/info', ({ data, query, user, text }) => {
     const lock = lockById(data, query.id)
     return lock ? lockAsSeenBy(lock, user.userId) : refuse(text('设备不存在', 'Device not found'))
