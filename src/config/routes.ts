@@ -25,6 +25,11 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/nfc-unlock/unlock': () => import('@/pages/nfc-unlock/unlock.vue'),
   'pages/device-map/device-map': () => import('@/pages/device-map/device-map.vue'),
   'pages/device-map/search-list': () => import('@/pages/device-map/search-list.vue'),
+  'pages/assign-user/assign-user': () => import('@/pages/assign-user/assign-user.vue'),
+  'pages/lock-key/lock-key-task-lock-select': () => import('@/pages/lock-key/lock-key-task-lock-select.vue'),
+  'pages/jurisdiction/list': () => import('@/pages/jurisdiction/list.vue'),
+  'pages/jurisdiction/unlock-permission': () => import('@/pages/jurisdiction/unlock-permission.vue'),
+  'pages/jurisdiction/unlock-permission-list': () => import('@/pages/jurisdiction/unlock-permission-list.vue'),
 }
 
 const own = (title: string, extra: RouteStyle = {}): RouteStyle => ({ title, navigationBar: 'own', ...extra })

@@ -19,9 +19,22 @@ export {
   type NewElectronicKey,
   type OfflineTaskPageQuery,
 } from './key-manage'
-export { auditLockApply, getLockApplyPage, type ApplicationPageFilter } from './lock-apply'
+export {
+  auditLockApply,
+  checkLockApplyCode,
+  getLockApplyInfo,
+  getLockApplyPage,
+  getPermissionTargetPage,
+  saveLockApply,
+  updateLockApply,
+  type ApplicationPageFilter,
+  type LockApplyBody,
+  type LockCodeCheckResult,
+  type PermissionTarget,
+} from './lock-apply'
 export {
   equipStatusOf,
+  getAssignableUsers,
   getEquipSpecification,
   getLockDetail,
   getLockDeviceList,
@@ -30,6 +43,7 @@ export {
   queryRemoteUnlockResult,
   requestRemoteUnlock,
   REMOTE_UNLOCK_TIMEOUT_MS,
+  type AssignableUsersQuery,
   type LockDeviceFilter,
   type RemoteUnlockResult,
 } from './lock-info'

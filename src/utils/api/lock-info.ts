@@ -110,3 +110,14 @@ export function queryRemoteUnlockResult({ lockCode }: { lockCode: string }) {
     { timeout: REMOTE_UNLOCK_TIMEOUT_MS },
   )
 }
+
+export interface AssignableUsersQuery {
+  commonName: string
+  deptId: number | string
+  userIds: readonly (number | string)[]
+}
+
+/** The users of a region that may be assigned; the chosen ones are answered whatever the text. */
+export function getAssignableUsers(body: AssignableUsersQuery) {
+  return httpClient.post<unknown[]>('/app/lockInfo/allotUserList', body)
+}
