@@ -1,0 +1,49 @@
+import { ref, watch } from 'vue'
+import { host } from '@/host'
+import { getPermissionTargetPage, type PermissionTarget } from '@/utils/api'
+import { usePagedList } from '@/utils/paged-list'
+
+/** The lock or asset picked here goes to the application page under this event. */
+export const PICKED_TARGET_EVENT = 'getLockInfo'
+
+export function useTargetListPage() {
+  /** Fixed by every request for page 1; later pages carry it. */
+  const searchText = ref('')
+  const list = usePagedList<PermissionTarget, string>({
+    request: getPermissionTargetPage,
+    param: () => searchText.value,
+  })
+
+  watch(
+    list.loading,
+    (loading) => {
+      if (loading)
+        void host.ui.showLoading({ title: 'phrase.loadingData', mask: false }).catch(() => undefined)
+      else host.ui.hideLoading()
+    },
+    { flush: 'sync' },
+  )
+
+  /** Page 1 of `text`: the rows go at once, and an older load's answer changes nothing. */
+  function loadFirstPage(text: string): Promise<void> {
+    searchText.value = text
+    list.clear()
+    return list.refresh().finally(() => host.pages.stopPullDownRefresh())
+  }
+
+  function pick(target: PermissionTarget): void {
+    host.events.emit(PICKED_TARGET_EVENT, target)
+    void host.pages.back().catch(() => undefined)
+  }
+
+  return {
+    rows: list.items,
+    load: () => loadFirstPage(''),
+    search: (text: string) => loadFirstPage(text),
+    clearSearch: () => loadFirstPage(''),
+    pullDown: () => loadFirstPage(''),
+    reachBottom: () => list.loadNext(),
+    pick,
+    unload: () => host.ui.hideLoading(),
+  }
+}
