@@ -320,14 +320,20 @@ describe('approval', () => {
     expect(reload).toHaveBeenCalledTimes(1)
   })
 
-  it('reject cannot be confirmed empty and sends the reason', async () => {
+  it('reject holds the page still, cannot be confirmed empty and sends the reason', async () => {
     const page = await open(
       { type: 'detail', code: '4', lmLockInfoId: '3003', lmLockApplyId: '8001' },
       userIds.admin,
     )
+    const locked = () => page.stack.entries().at(-1)!.scrollLocked
+    expect(locked()).toBe(false)
     await page.button('Reject')!.trigger('click')
+    expect(locked()).toBe(true)
     await page.confirmModal()
     expect(run.calls('/app/lockApply/audit')).toEqual([])
+    await page.w.find('[data-test="modal-cancel"]').trigger('click')
+    expect(locked()).toBe(false)
+    await page.button('Reject')!.trigger('click')
     expect(page.w.find('[data-test="modal-remark"]').attributes('maxlength')).toBe('50')
     await page.w.find('[data-test="modal-remark"]').setValue('请补充说明')
     await page.confirmModal()
