@@ -29,7 +29,8 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/lock-key/lock-key-task-lock-select': () => import('@/pages/lock-key/lock-key-task-lock-select.vue'),
   'pages/jurisdiction/list': () => import('@/pages/jurisdiction/list.vue'),
   'pages/jurisdiction/unlock-permission': () => import('@/pages/jurisdiction/unlock-permission.vue'),
-  'pages/jurisdiction/unlock-permission-list': () => import('@/pages/jurisdiction/unlock-permission-list.vue'),
+  'pages/jurisdiction/unlock-permission-list': () =>
+    import('@/pages/jurisdiction/unlock-permission-list.vue'),
 }
 
 const own = (title: string, extra: RouteStyle = {}): RouteStyle => ({ title, navigationBar: 'own', ...extra })

@@ -24,10 +24,13 @@ export function useTargetListPage() {
     { flush: 'sync' },
   )
 
-  /** Page 1 of `text`: the rows go at once, and an older load's answer changes nothing. */
+  /**
+   * Page 1 of `text`, whose answer replaces the rows; an older load's answer changes nothing. The
+   * rows stay until then: leaving the search field searches, and a tap on a row that leaves it
+   * must still find its row.
+   */
   function loadFirstPage(text: string): Promise<void> {
     searchText.value = text
-    list.clear()
     return list.refresh().finally(() => host.pages.stopPullDownRefresh())
   }
 
