@@ -1,4 +1,4 @@
-import { isVx74mKey, isVx74rKey } from './lock-plugins'
+import { isVx74mKey, isVx74rKey } from './lock-plugins/device-names'
 
 const vx74rModels = ['QD72R', 'QD38R'] as const
 const vx74mModels = ['HS29M', 'WB01', 'QD72M'] as const

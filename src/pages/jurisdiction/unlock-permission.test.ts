@@ -210,6 +210,23 @@ describe('a new application', () => {
     })
   })
 
+  it('a refused save keeps the page and what was entered', async () => {
+    const page = await open({ type: 'add', code: '0' })
+    await page.type('QD72M24050004')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    await page.setWindow([start, end])
+    await page.reason('巡检')
+    run.backend.controls.fault('/app/lockApply/save', { code: 500, message: 'busy' })
+    await page.submit()
+    await page.confirmModal()
+    expect(run.calls('/app/lockApply/save')).toHaveLength(1)
+    expect(page.feedback.loading).toBeUndefined()
+    expect(page.stack.current()).toHaveLength(3)
+    expect(page.field('lockName').value).toBe('徐汇站光交箱门锁')
+    expect(page.w.find('[data-test="apply-remark"]').element).toHaveProperty('value', '巡检')
+  })
+
   it('back on a changed new application goes back without asking', async () => {
     const page = await open({ type: 'add', code: '0' })
     await page.type('QD7')
