@@ -16,7 +16,6 @@ const enteredRoutes = [
   'pages/nfc-unlock/admin-permission',
   'pages/nfc-unlock/no-permission',
   'pages/lock-key/lock-key-detail',
-  'pages/jurisdiction/unlock-permission',
   'pages/lock-add/lock-add',
   'pages/job-photography/index',
   'pages/operate-record-list/operate-record-list',
