@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend-link-test-run'
@@ -6,6 +6,9 @@ import { userIds } from '../../../seed'
 
 let run: BackendLinkRun
 let view: VueWrapper | undefined
+
+// The page and its form, picker and dialog take long to compile the first time: not in a test's time.
+beforeAll(() => import('./unlock-permission.vue'), 60_000)
 
 beforeEach(() => {
   vi.useFakeTimers()
