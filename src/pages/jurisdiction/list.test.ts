@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend-link-test-run'
@@ -49,6 +49,9 @@ describe('the list rules', () => {
     expect(canStartApplication(kind, roles)).toBe(shown)
   })
 })
+
+// The page takes long to compile the first time: not in a test's time.
+beforeAll(() => import('./list.vue'), 60_000)
 
 let run: BackendLinkRun
 let view: VueWrapper | undefined

@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend-link-test-run'
 import type { MountedPage } from '@/host/pages/mount-page'
 import { userIds } from '../../../seed'
+
+// The page takes long to compile the first time: not in a test's time.
+beforeAll(() => import('./unlock-permission-list.vue'), 60_000)
 
 let run: BackendLinkRun
 let view: VueWrapper | undefined
