@@ -1,0 +1,87 @@
+/**
+ * The Bluetooth unlock page's remote unlock: a remark dialog whose confirm asks the back end to
+ * open the lock and stays open until the back end has taken the request; the outcome is polled.
+ */
+import type { Ref } from 'vue'
+import { host } from '@/host'
+import type { UserStore } from '@/store'
+import type { ModalHandle } from '@/components/modal/modal-options'
+import { appLog } from '@/utils/debug-log'
+import { t } from '@/utils/i18n'
+import { isVoskOnlyModel, useRemoteUnlock, type PageLock, type RemoteUnlockOutcome } from '@/utils/unlock'
+
+export interface RemoteUnlockDialogOptions {
+  store: UserStore
+  device: Ref<PageLock>
+  modal: Ref<ModalHandle | undefined>
+  isOnline: () => boolean
+}
+
+function toast(title: string): void {
+  void Promise.resolve()
+    .then(() => host.ui.showToast({ title, icon: 'none' }))
+    .catch((error: unknown) => appLog('toast失败', error))
+}
+
+function hideLoading(): void {
+  try {
+    host.ui.hideLoading()
+  } catch (error) {
+    appLog('hideLoading失败', error)
+  }
+}
+
+function refusalMessage(error: unknown): string {
+  const message = (error as { data?: { message?: unknown } } | null | undefined)?.data?.message
+  return typeof message === 'string' && message ? message : 'phrase.remoteUnlockFailed'
+}
+
+export function useRemoteUnlockDialog(options: RemoteUnlockDialogOptions) {
+  const { store, device, modal } = options
+  const exchange = useRemoteUnlock()
+
+  function settle(outcome: RemoteUnlockOutcome): void {
+    if (outcome.status === 'void') return
+    hideLoading()
+    if (outcome.status === 'success') return toast('phrase.remoteUnlockSucceeded')
+    if (outcome.reason === 'refused') return toast(refusalMessage(outcome.error))
+    if (outcome.reason === 'no-result') return toast('phrase.remoteUnlockFailedCode2')
+    if (outcome.reason === 'result' && outcome.code !== undefined)
+      return toast(`${t('phrase.remoteUnlockFailed')},${outcome.code}`)
+    toast('phrase.remoteUnlockFailed')
+  }
+
+  function beforeConfirm(remark: string): void {
+    const lockCode = device.value.lockCode ?? ''
+    void host.ui.showLoading({ title: 'phrase.remoteUnlocking', mask: true }).catch(() => undefined)
+    void exchange
+      .start({
+        lockCode,
+        remark,
+        onAccepted: () => {
+          modal.value?.close()
+          store.setCurrentLockOpenTimestamp(lockCode)
+        },
+      })
+      .then(settle)
+  }
+
+  function openRemoteUnlock(): void {
+    if (!options.isOnline()) return toast('phrase.notSupportedOffline')
+    const lock = device.value
+    if (isVoskOnlyModel(lock.equipModel) && store.isCurrentLockInUnlockInterval(lock.lockCode)) {
+      return toast('phrase.unlockIntervalMustExceed20Seconds')
+    }
+    toast('phrase.pleaseWakeDeviceFirst')
+    modal.value?.open({
+      justContent: false,
+      title: 'phrase.unlockRemark',
+      isInputRemark: true,
+      isInputNotRequired: true,
+      confirmText: 'phrase.unlockNow',
+      beforeConfirm,
+    })
+  }
+
+  return { openRemoteUnlock, clearRemoteUnlockTimer: exchange.stop }
+}
