@@ -40,11 +40,13 @@ export function useRemoteUnlockDialog(options: RemoteUnlockDialogOptions) {
   const { store, device, modal } = options
   const exchange = useRemoteUnlock()
 
+  let refusal: unknown
+
   function settle(outcome: RemoteUnlockOutcome): void {
     if (outcome.status === 'void') return
     hideLoading()
     if (outcome.status === 'success') return toast('phrase.remoteUnlockSucceeded')
-    if (outcome.reason === 'refused') return toast(refusalMessage(outcome.error))
+    if (outcome.reason === 'refused') return toast(refusalMessage(refusal))
     if (outcome.reason === 'no-result') return toast('phrase.remoteUnlockFailedCode2')
     if (outcome.reason === 'result' && outcome.code !== undefined)
       return toast(`${t('phrase.remoteUnlockFailed')},${outcome.code}`)
@@ -58,6 +60,7 @@ export function useRemoteUnlockDialog(options: RemoteUnlockDialogOptions) {
       .start({
         lockCode,
         remark,
+        onRefused: (error) => (refusal = error),
         onAccepted: () => {
           modal.value?.close()
           store.setCurrentLockOpenTimestamp(lockCode)

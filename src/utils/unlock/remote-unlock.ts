@@ -26,6 +26,8 @@ export interface RemoteUnlockRequest {
   onAccepted?: () => void
   /** Before each outcome query, with its number from 1. */
   onQuery?: (attempt: number) => void
+  /** Called with what the request failed with, before the exchange ends as refused. */
+  onRefused?: (error: unknown) => void
 }
 
 function resultOf(answer: unknown): unknown {
@@ -63,6 +65,7 @@ export function useRemoteUnlock() {
     remark = '',
     onAccepted,
     onQuery,
+    onRefused,
   }: RemoteUnlockRequest): Promise<RemoteUnlockOutcome> {
     stop()
     const number = exchange
@@ -102,7 +105,10 @@ export function useRemoteUnlock() {
           onAccepted?.()
           query(1)
         },
-        () => end({ status: 'failure', reason: 'refused' }),
+        (error: unknown) => {
+          if (current()) onRefused?.(error)
+          end({ status: 'failure', reason: 'refused' })
+        },
       )
     })
   }
