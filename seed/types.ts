@@ -218,6 +218,8 @@ export interface ElectronicKey {
   /** User the key is handed out to. */
   holderUserId: number
   lastOnlineTime: string
+  /** A key in the field that the back end has no record of yet. */
+  unregistered?: boolean
 }
 
 export type ReaderKind = 'uq-reader' | 'card-reader'

@@ -46,7 +46,12 @@ export interface SimElectronicKey extends ElectronicKey {
   log: SimKeyLogEntry[]
   /** The result tones the app sent, oldest first. */
   tones: string[]
+  /** What the last accepted key command lets a turn of the key do in the lock it sits in. */
+  granted: '' | KeyTurn
 }
+
+/** Clockwise opens the lock, counterclockwise locks it. */
+export type KeyTurn = 'open' | 'close'
 
 /** State of the iOS system NFC sheet. */
 export interface SimNfcSheet {
@@ -86,6 +91,10 @@ export interface SimLockWorld {
   usbAttached(): boolean
   setUsbAttached(attached: boolean): void
   insertKey(keyCode: string, lockCode: string): void
+  /** An accepted key command: the next turn that way moves the lock. */
+  grantKeyTurn(keyCode: string, turn: KeyTurn): void
+  /** The user turns the inserted key; without a grant that way the cylinder does not move. */
+  turnKey(keyCode: string, turn: KeyTurn): void
   /** The lock's motor or the user's hand moved the shackle. */
   setShackle(lockCode: string, shackle: ShackleState): void
   setDoor(lockCode: string, door: ShackleState): void
@@ -124,6 +133,7 @@ function createLockWorld(world: SimWorld): SimLockWorld {
     offlineAuths: [],
     log: [],
     tones: [],
+    granted: '',
   }))
   const bootedAt = world.clock.now() - bootUptimeMs
   const held: Record<TagField, string> = { phone: '', reader: '', usb: '' }
@@ -190,7 +200,22 @@ function createLockWorld(world: SimWorld): SimLockWorld {
       const code = lockByCode(lockCode) ? lockCode : ''
       if (key.insertedIn === code) return
       key.insertedIn = code
+      key.granted = ''
       emit({ type: 'key', keyCode, insertedIn: code })
+    },
+    grantKeyTurn(keyCode, turn) {
+      const key = keys.find((k) => k.keyCode === keyCode)
+      if (key?.insertedIn) key.granted = turn
+    },
+    turnKey(keyCode, turn) {
+      const key = keys.find((k) => k.keyCode === keyCode)
+      if (!key?.insertedIn || key.granted !== turn) return
+      key.granted = ''
+      const lock = lockByCode(key.insertedIn)
+      const shackle: ShackleState = turn === 'open' ? 'open' : 'closed'
+      if (!lock || lock.shackle === shackle) return world.notifyChange()
+      lock.shackle = shackle
+      emit({ type: 'shackle', lockCode: lock.lockCode, shackle })
     },
     setShackle(lockCode, shackle) {
       const lock = lockByCode(lockCode)

@@ -1,7 +1,7 @@
 /**
  * "Tavrin-NFC-Lock" stand-in: the connected electronic key. Heartbeats report the lock the key sits
- * in; key commands open or lock that lock with its key; the key keeps offline authorisations and an
- * unlock log.
+ * in; a key command with the lock's key frees the key to be turned, and the turn moves the lock;
+ * the key keeps offline authorisations and an unlock log.
  */
 import type { NfcLockPlugin } from '@/host/types/lock-plugins'
 import { keyFits, type SimElectronicKey, type SimLockEvent } from './lock-world'
@@ -96,9 +96,11 @@ export function createNfcKeyPart(state: NfcLockState): NfcKeyPart {
           return state.fail('manualClose')
         }
         log('LOCK_CLOSESUCCESSED')
+        locks.grantKeyTurn(key.keyCode, 'close')
         return state.ok()
       }
-      locks.setShackle(lock.lockCode, 'open')
+      // The key frees its cylinder; the lock opens when the user turns the key.
+      locks.grantKeyTurn(key.keyCode, 'open')
       log('LOCK_OPENSUCCESSED')
       return state.ok()
     })

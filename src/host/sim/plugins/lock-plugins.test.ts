@@ -76,7 +76,10 @@ const openCases: Record<string, OpenCase> = {
       const plugin = world.plugins.load<NfcLockPlugin>('Tavrin-NFC-Lock')!
       await reply((cb) => plugin.connectDevice(vx74rKey.mac, cb))
       plugin.setElectronicKeySmSecret(vx74rKey.keySecret)
-      return parsed(await reply((cb) => plugin.unlockElectronicKeyWithSecretKey('1001', key, '', cb)))
+      const answer = parsed(await reply((cb) => plugin.unlockElectronicKeyWithSecretKey('1001', key, '', cb)))
+      // The lock opens when the user turns the freed key.
+      simLocks(world).turnKey(vx74rKey.keyCode, 'open')
+      return answer
     },
     refusal: { code: 32, msg: '密钥错误' },
   },
