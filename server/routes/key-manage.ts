@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { ElectronicKey } from '../../seed'
+import { formatDateTime } from '../../src/utils/date-time'
 import { refuse } from '../router'
 import type { Router } from '../router'
 
@@ -24,6 +25,13 @@ function keyRecord(key: ElectronicKey, deptId: unknown, deptName: string) {
 }
 
 export function register(router: Router): void {
+  /** Stores now as the key's last time online; an unknown code changes nothing. */
+  router.get('/business/key-manage/updateLastOnlineTime', ({ data, query, now }) => {
+    const key = data.keys.find((k) => k.keyCode === (query.keyCode ?? '').trim())
+    if (key) key.lastOnlineTime = formatDateTime(now())
+    return null
+  })
+
   /** An electronic key by its code; an unknown code answers no key. */
   router.get('/business/key-manage/infoByCode', ({ data, query }) => {
     const key = data.keys.find((k) => k.keyCode === (query.keyCode ?? '').trim())

@@ -31,6 +31,7 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/jurisdiction/unlock-permission': () => import('@/pages/jurisdiction/unlock-permission.vue'),
   'pages/jurisdiction/unlock-permission-list': () =>
     import('@/pages/jurisdiction/unlock-permission-list.vue'),
+  'pages/BT-connect/index': () => import('@/pages/BT-connect/index.vue'),
 }
 
 const own = (title: string, extra: RouteStyle = {}): RouteStyle => ({ title, navigationBar: 'own', ...extra })

@@ -19,6 +19,7 @@ export {
   type NewElectronicKey,
   type OfflineTaskPageQuery,
 } from './key-manage'
+export { touchKeyLastOnline } from './key-manage'
 export {
   auditLockApply,
   checkLockApplyCode,

@@ -2,6 +2,14 @@ import { httpClient } from '../http'
 import { LOOKUP_TIMEOUT_MS } from './options'
 import type { ElectronicKeyRecord } from '@/types'
 
+/** Tells the back end the key was just online; the answer carries nothing the app reads. */
+export function touchKeyLastOnline(keyCode: string) {
+  return httpClient.get<unknown>('/business/key-manage/updateLastOnlineTime', {
+    params: { keyCode },
+    timeout: LOOKUP_TIMEOUT_MS,
+  })
+}
+
 export function getKeyInfoByCode(keyCode: string) {
   return httpClient.get<ElectronicKeyRecord>('/business/key-manage/infoByCode', {
     params: { keyCode },

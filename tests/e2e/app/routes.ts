@@ -20,7 +20,6 @@ const enteredRoutes = [
   'pages/job-photography/index',
   'pages/operate-record-list/operate-record-list',
   'pages/nfc-unlock/ai-check',
-  'pages/BT-connect/index',
 ]
 const enteredStandIns: RouteDefinition[] = enteredRoutes
   .map((path) => appRoutes.find((route) => route.path === path))
