@@ -32,6 +32,8 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/jurisdiction/unlock-permission-list': () =>
     import('@/pages/jurisdiction/unlock-permission-list.vue'),
   'pages/BT-connect/index': () => import('@/pages/BT-connect/index.vue'),
+  'pages/blue-unlock/unlock': () => import('@/pages/blue-unlock/unlock.vue'),
+  'pages/nfc-unlock/qd72r-unlock': () => import('@/pages/nfc-unlock/qd72r-unlock.vue'),
 }
 
 const own = (title: string, extra: RouteStyle = {}): RouteStyle => ({ title, navigationBar: 'own', ...extra })

@@ -11,6 +11,7 @@ import { handleAppModalBackPress } from '@/utils/app-modal'
 import { appLog } from '@/utils/debug-log'
 import { checkLockAuthorizationExpired } from '@/utils/lock-database'
 import { decodeQueryParams, navigateWithQuery } from '@/utils/navigation'
+import { useBluetoothKeyDisconnectNotice } from '@/utils/unlock'
 import { useElectronicKeyFeedback } from './qd72r-feedback'
 import { useElectronicKeyDeviceLoader } from './qd72r-loader'
 import { useElectronicKeyOperation } from './qd72r-operation'
@@ -80,6 +81,7 @@ export function useElectronicKeyUnlockPage(options: ElectronicKeyPageOptions) {
     triggerAutoAction: (forced) => operation.triggerAutoAction(forced),
   })
   const due = { refresh: false, auto: false }
+  const notice = useBluetoothKeyDisconnectNotice(store)
 
   const visibleActions = keyActions
     .filter((entry) => options.hasPermissions(entry.permission))
@@ -229,6 +231,8 @@ export function useElectronicKeyUnlockPage(options: ElectronicKeyPageOptions) {
     isOperationInProgress: feedback.isOperationInProgress,
     handleShowToast: feedback.handleShowToast,
     visibleActions,
+    showBluetoothDisconnectNotice: notice.showBluetoothDisconnectNotice,
+    goToBluetoothConnect: notice.goToBluetoothConnect,
     refreshDeviceInfo: loader.refreshDeviceInfo,
     load,
     show,
