@@ -205,7 +205,9 @@ function createLockWorld(world: SimWorld): SimLockWorld {
     },
     grantKeyTurn(keyCode, turn) {
       const key = keys.find((k) => k.keyCode === keyCode)
-      if (key?.insertedIn) key.granted = turn
+      if (!key?.insertedIn) return
+      key.granted = turn
+      world.notifyChange()
     },
     turnKey(keyCode, turn) {
       const key = keys.find((k) => k.keyCode === keyCode)
