@@ -45,13 +45,16 @@ async function open({ query = {}, online = true, permissions, below = [], slowLo
   const { useBlueUnlockPage } = await import('./unlock-page')
   setLocale('en')
   const store = useUserStore()
+  // The database engine loads on real time, which fake timers do not move: load it before.
+  const { createLockTable } = await import('@/utils/lock-database')
+  await createLockTable()
   if (!online) {
     // An earlier online visit left the lock in the local lock table.
     const { getLockDetail } = await import('@/utils/api/lock-info')
-    const { createLockTable, insertLock } = await import('@/utils/lock-database')
+    const { insertLock } = await import('@/utils/lock-database')
     const { encryptLockRecord } = await import('@/utils/cipher')
     const cached = getLockDetail(query.deviceId).then((answer) =>
-      createLockTable().then(() => insertLock(encryptLockRecord({ ...answer.data.result! }))),
+      insertLock(encryptLockRecord({ ...answer.data.result! })),
     )
     await vi.advanceTimersByTimeAsync(1_000)
     await cached
@@ -159,6 +162,23 @@ describe('the Bluetooth unlock page', () => {
     expect(mounted.page.route).toBe('pages/blue-unlock/unlock')
   })
 
+  it('reloads the lock on a lock edit without connecting again, from the local table when the request fails', async () => {
+    const { page, connects } = await open({ query: { deviceId: String(mt02.lmLockInfoId) } })
+    await vi.advanceTimersByTimeAsync(3_000)
+    const connected = connects.mock.calls.length
+    run.host.events.emit('updateLockInfo')
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(run.calls('/app/lockInfo/info')).toHaveLength(2)
+    run.backend.controls.fault('/app/lockInfo/info', { drop: true })
+    page.device.value = { ...page.device.value, lockName: 'stale' }
+    run.host.events.emit('updateLockInfo')
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(run.calls('/app/lockInfo/info')).toHaveLength(3)
+    expect(page.device.value.lockName).not.toBe('stale')
+    expect(page.device.value.lockCode).toBe(mt02.lockCode)
+    expect(connects.mock.calls.length).toBe(connected)
+  })
+
   it('reloads and connects again when the network state changes', async () => {
     const { page, store, connects } = await open({ query: { deviceId: String(mt02.lmLockInfoId) } })
     await vi.advanceTimersByTimeAsync(3_000)
@@ -195,9 +215,12 @@ describe('the remote unlock on the Bluetooth unlock page', () => {
     setRemoteUnlockPlan(run.backend.controls.dataSet('trial'), next)
   }
 
-  async function confirmRemote(lock: { lmLockInfoId: number | null }, next: Partial<RemoteUnlockPlan>) {
+  const confirmRemote = (lock: { lmLockInfoId: number | null }, next: Partial<RemoteUnlockPlan>) =>
+    openRemote(lock, () => plan(next))
+
+  async function openRemote(lock: { lmLockInfoId: number | null }, prepare: () => unknown) {
     const opened = await open({ query: { deviceId: String(lock.lmLockInfoId) } })
-    await plan(next)
+    await prepare()
     await vi.advanceTimersByTimeAsync(3_000)
     const remote = opened.page.visibleOperateButtons.value.find(
       (item) => item.titleKey === 'page.blueUnlock.action.remoteUnlock',
@@ -222,6 +245,16 @@ describe('the remote unlock on the Bluetooth unlock page', () => {
     expect(store.isCurrentLockInUnlockInterval(lock.lockCode)).toBe(true)
     await vi.advanceTimersByTimeAsync(5_000)
     expect(toasts().at(-1)).toBe('phrase.remoteUnlockSucceeded')
+  })
+
+  it('keeps the dialog open and shows the server message when the back end refuses', async () => {
+    const { toasts, modalHandle } = await openRemote(ax, () =>
+      run.backend.controls.fault('/app/lockInfo/open', { code: 500, message: 'Lock busy' }),
+    )
+    await vi.advanceTimersByTimeAsync(3_000)
+    expect(toasts().at(-1)).toBe('Lock busy')
+    expect(modalHandle.close).not.toHaveBeenCalled()
+    expect(run.calls('/app/lockInfo/open/result')).toHaveLength(0)
   })
 
   it('names the code of a failed outcome', async () => {

@@ -131,19 +131,38 @@ describe('the electronic-key unlock page', () => {
     expect(locks.keys().find((entry) => entry.keyCode === key.keyCode)?.granted).toBe('open')
   })
 
-  it('ignores a key event within 1,500 ms of the last trigger and during a success toast', async () => {
-    const { page, touch, locks, unlocks, moveKey } = await open()
+  it('ignores a key event within 1,500 ms of the last trigger, though the refused operation has ended', async () => {
+    const { touch, unlocks, records } = await open()
+    unlocks.mockImplementation((_user, _key, _secret, callback) => callback({ code: 32, msg: 'refused' }))
+    touch()
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(records()).toEqual([[1, 2, '开锁失败,32']])
     touch()
     await vi.advanceTimersByTimeAsync(100)
+    expect(unlocks).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(500)
+    touch()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(unlocks).toHaveBeenCalledTimes(2)
+  })
+
+  it('ignores a key event during the 1,500 ms of a success toast', async () => {
+    const { touch, locks, unlocks, records, plugin } = await open()
+    const lockCommands = vi.spyOn(plugin, 'lockElectronicKeyWithSecretKey')
+    touch()
+    await vi.advanceTimersByTimeAsync(1_300)
     locks.turnKey(key.keyCode, 'open')
-    await vi.advanceTimersByTimeAsync(600)
-    expect(page.isOperationInProgress.value).toBe(true)
-    moveKey(qd72r.code)
+    await vi.advanceTimersByTimeAsync(300)
+    touch()
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(unlocks).toHaveBeenCalledTimes(1)
+    expect(lockCommands).not.toHaveBeenCalled()
+    expect(records()).toEqual([[1, 1, '开锁成功']])
+    // The toast has gone: the next key event reads the open lock and locks it.
+    await vi.advanceTimersByTimeAsync(500)
     touch()
     await vi.advanceTimersByTimeAsync(100)
-    expect(unlocks).toHaveBeenCalledTimes(1)
-    await vi.advanceTimersByTimeAsync(1_400)
-    expect(unlocks).toHaveBeenCalledTimes(1)
+    expect(lockCommands).toHaveBeenCalledTimes(1)
   })
 
   it('records a lock whose key is pulled after one read of 1 as failed with the close-failed tone', async () => {

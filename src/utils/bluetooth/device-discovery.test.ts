@@ -184,6 +184,8 @@ describe('on iOS', () => {
       'VX74M24050102',
       'VX74R24050101',
       'VX74R24050103',
+      'VX74R24050104',
+      'VX74R24050105',
     ])
     expect(store.bleList.find((item) => item.lockCode === 'MT02F24050008')).toMatchObject({
       btMac: '',
