@@ -237,6 +237,34 @@ describe('the lock plug-in stand-ins', () => {
     plugin.disconnectDevice()
   })
 
+  it('moves a lock only when its key, freed by a key command, is turned that way; pulling it out ends both', async () => {
+    const { locks, load } = phone()
+    const plugin = load<NfcLockPlugin>('Tavrin-NFC-Lock')
+    const lock = device(lockIds.qd72r)
+    const beats: { LockCylinderState: number; lockState?: number }[] = []
+    plugin.setOnElectronicKeyHeartBeatListener((r) => beats.push(parsed(r).data))
+    await reply((cb) => plugin.connectDevice(vx74rKey.mac, cb))
+    plugin.setElectronicKeySmSecret(vx74rKey.keySecret)
+    locks.insertKey(vx74rKey.keyCode, lock.lockCode)
+    const shackle = () => locks.lockByCode(lock.lockCode)?.shackle
+    locks.turnKey(vx74rKey.keyCode, 'open')
+    expect(shackle()).toBe('closed')
+    await reply((cb) => plugin.unlockElectronicKeyWithSecretKey('1001', lock.lockKey, '', cb))
+    locks.turnKey(vx74rKey.keyCode, 'close')
+    expect(shackle()).toBe('closed')
+    locks.turnKey(vx74rKey.keyCode, 'open')
+    expect(shackle()).toBe('open')
+    await vi.waitFor(() => expect(beats.at(-1)).toMatchObject({ LockCylinderState: 1, lockState: 1 }))
+    await reply((cb) => plugin.unlockElectronicKeyWithSecretKey('1001', lock.lockKey, '', cb))
+    locks.insertKey(vx74rKey.keyCode, '')
+    await vi.waitFor(() => expect(beats.at(-1)).toMatchObject({ LockCylinderState: 0 }))
+    locks.insertKey(vx74rKey.keyCode, lock.lockCode)
+    locks.setShackle(lock.lockCode, 'closed')
+    locks.turnKey(vx74rKey.keyCode, 'open')
+    expect(shackle()).toBe('closed')
+    plugin.disconnectDevice()
+  })
+
   it('reports every end of the iOS NFC sheet with code 1, a refused begin included', async () => {
     const { locks, load } = phone('ios')
     const plugin = load<NfcLockPlugin>('Tavrin-NFC-Lock')
