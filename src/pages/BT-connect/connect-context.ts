@@ -8,6 +8,7 @@ import { host } from '@/host'
 import type { ToastOptions } from '@/host/types/feedback'
 import type { BleDeviceEntry, UserStore } from '@/store'
 import { appLog } from '@/utils/debug-log'
+import { hideLoadingQuietly } from '@/utils/toast'
 
 export type DeviceConnectState = 'disconnected' | 'connecting'
 
@@ -58,14 +59,6 @@ export function createConnectContext(store: UserStore) {
     void host.ui.showLoading({ title, mask: true }).catch(() => undefined)
   }
 
-  function hideLoading(): void {
-    try {
-      host.ui.hideLoading()
-    } catch (error) {
-      appLog('hideLoading失败', error)
-    }
-  }
-
   return {
     store,
     searching,
@@ -75,7 +68,7 @@ export function createConnectContext(store: UserStore) {
     mark,
     toast,
     loading,
-    hideLoading,
+    hideLoading: hideLoadingQuietly,
     setConnectTimer(run: () => void, ms: number): void {
       if (connectTimer !== undefined) clearTimeout(connectTimer)
       connectTimer = setTimeout(() => {

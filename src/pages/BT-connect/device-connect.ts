@@ -53,6 +53,9 @@ const codeOf = (reply: unknown): number | undefined => {
   return code === undefined || code === null || code === '' ? undefined : Number(code)
 }
 
+const adapterFailureText = (error: unknown): string =>
+  isFatalBluetoothError(error) ? 'phrase.bluetoothEnvironmentUnavailable' : 'phrase.bluetoothRecoveryFailed'
+
 export interface DeviceConnectOptions {
   ctx: ConnectContext
   /** The current page's route, handed to the lock resolution. */
@@ -267,13 +270,7 @@ export function useDeviceConnect({ ctx, route }: DeviceConnectOptions) {
       },
       (error: unknown) => {
         if (!live()) return
-        failed(
-          entry,
-          isFatalBluetoothError(error)
-            ? 'phrase.bluetoothEnvironmentUnavailable'
-            : 'phrase.bluetoothRecoveryFailed',
-          3_000,
-        )
+        failed(entry, adapterFailureText(error), 3_000)
       },
     )
   }
@@ -307,14 +304,7 @@ export function useDeviceConnect({ ctx, route }: DeviceConnectOptions) {
     try {
       await store.prepareBLEConnection({ actionId, reason: 'bt-connect-click' })
     } catch (error) {
-      if (!current()) return
-      ctx.mark(entry, 'disconnected')
-      ctx.toast(
-        isFatalBluetoothError(error)
-          ? 'phrase.bluetoothEnvironmentUnavailable'
-          : 'phrase.bluetoothRecoveryFailed',
-        3_000,
-      )
+      if (current()) failed(entry, adapterFailureText(error), 3_000)
       return
     }
     if (!current()) return

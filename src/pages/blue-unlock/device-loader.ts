@@ -5,7 +5,6 @@
  * on screen.
  */
 import type { Ref } from 'vue'
-import { host } from '@/host'
 import { getLockDetail } from '@/utils/api/lock-info'
 import { decryptLockRecord, encryptLockRecord } from '@/utils/cipher'
 import { appLog } from '@/utils/debug-log'
@@ -13,18 +12,13 @@ import { findLocksById, insertLock } from '@/utils/lock-database'
 import { isIos } from '@/utils/platform'
 import { isVoskOnlyModel, mayUseLocalLocksAfter, type PageLock } from '@/utils/unlock'
 import type { LockInfoInput } from '@/types'
+import { showShortToast as toast } from '@/utils/toast'
 
 export interface BluetoothDeviceLoaderOptions {
   device: Ref<PageLock>
   option: Ref<Record<string, unknown>>
   connect: (address: string) => unknown
   syncCurrentIosBleDeviceIdFromScanList: () => unknown
-}
-
-function toast(title: string): void {
-  void Promise.resolve()
-    .then(() => host.ui.showToast({ title, icon: 'none' }))
-    .catch((error: unknown) => appLog('toast失败', error))
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))

@@ -6,29 +6,15 @@ import type { Ref } from 'vue'
 import { host } from '@/host'
 import type { UserStore } from '@/store'
 import type { ModalHandle } from '@/components/modal/modal-options'
-import { appLog } from '@/utils/debug-log'
 import { t } from '@/utils/i18n'
 import { isVoskOnlyModel, useRemoteUnlock, type PageLock, type RemoteUnlockOutcome } from '@/utils/unlock'
+import { showShortToast as toast, hideLoadingQuietly as hideLoading } from '@/utils/toast'
 
 export interface RemoteUnlockDialogOptions {
   store: UserStore
   device: Ref<PageLock>
   modal: Ref<ModalHandle | undefined>
   isOnline: () => boolean
-}
-
-function toast(title: string): void {
-  void Promise.resolve()
-    .then(() => host.ui.showToast({ title, icon: 'none' }))
-    .catch((error: unknown) => appLog('toast失败', error))
-}
-
-function hideLoading(): void {
-  try {
-    host.ui.hideLoading()
-  } catch (error) {
-    appLog('hideLoading失败', error)
-  }
 }
 
 function refusalMessage(error: unknown): string {

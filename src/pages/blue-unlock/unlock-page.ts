@@ -8,12 +8,14 @@ import { host, type PageQuery } from '@/host'
 import type { UserStore } from '@/store'
 import type { ModalHandle } from '@/components/modal/modal-options'
 import { getPictureList } from '@/utils/api/picture'
-import { handleAppModalBackPress } from '@/utils/app-modal'
 import { appLog } from '@/utils/debug-log'
 import type { CatalogueLocale } from '@/utils/i18n'
 import { unregisterLockReportListener } from '@/utils/lock-plugins'
 import { decodeQueryParams, navigateWithQuery } from '@/utils/navigation'
 import {
+  backOrHome,
+  redirectHome,
+  unlockPageSystemBack,
   useBluetoothLockCommands,
   useBluetoothLockConnection,
   useBluetoothOperationFeedback,
@@ -23,9 +25,9 @@ import { useBluetoothDeviceLoader } from './device-loader'
 import { useRemoteUnlockDialog } from './remote-unlock-dialog'
 import { useBluetoothUnlockActions, type ActionItem, type ModeType } from './unlock-actions'
 import { pageTextPrefix, useBluetoothUnlockState } from './unlock-state'
+import { showShortToast as toast } from '@/utils/toast'
 
 export const btConnectRoute = 'pages/BT-connect/index'
-export const homeUrl = '/pages/home'
 
 export interface BlueUnlockPageOptions {
   store: UserStore
@@ -33,12 +35,6 @@ export interface BlueUnlockPageOptions {
   translate: (key: string) => string
   hasPermissions: (code: string) => boolean
   modal: Ref<ModalHandle | undefined>
-}
-
-function toast(title: string): void {
-  void Promise.resolve()
-    .then(() => host.ui.showToast({ title, icon: 'none' }))
-    .catch((error: unknown) => appLog('toast失败', error))
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
@@ -188,27 +184,15 @@ export function useBlueUnlockPage(options: BlueUnlockPageOptions) {
     listening = false
   }
 
-  const redirectHome = (): void => void host.pages.redirect({ url: homeUrl }).catch(() => undefined)
-
+  /** Over the connection page that found the lock, back to where the user came from. */
   function goBack(): void {
     const pages = host.pages.current()
-    if (pages.length <= 1) return redirectHome()
-    if (pages[pages.length - 2].route === btConnectRoute) {
-      if (pages.length > 2) void host.pages.back({ delta: 2 }).catch(() => undefined)
+    if (pages.length > 1 && pages[pages.length - 2].route === btConnectRoute) {
+      if (pages.length > 2) backOrHome(2)
       else redirectHome()
       return
     }
-    void host.pages.back().catch(() => undefined)
-  }
-
-  /** The system back: an open app modal takes it first; the only page leaves to home. */
-  function onSystemBack(): boolean {
-    if (handleAppModalBackPress()) return true
-    if (host.pages.current().length <= 1) {
-      redirectHome()
-      return true
-    }
-    return false
+    backOrHome()
   }
 
   const lockId = (): string => text(device.value.lmLockInfoId)
@@ -270,7 +254,7 @@ export function useBlueUnlockPage(options: BlueUnlockPageOptions) {
     hide,
     unload,
     goBack,
-    onSystemBack,
+    onSystemBack: unlockPageSystemBack,
     btnClick,
     handleActionTap,
   }

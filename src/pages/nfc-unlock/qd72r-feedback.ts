@@ -6,6 +6,7 @@ import { ref } from 'vue'
 import { host } from '@/host'
 import { appLog } from '@/utils/debug-log'
 import { translateText } from '@/utils/i18n'
+import { hideLoadingQuietly as hideLoading } from '@/utils/toast'
 
 export const keyToastMs = 1_500
 
@@ -21,14 +22,6 @@ const catalogueKey = /^(phrase|common|page)\./
 
 function shownText(value: string): string {
   return catalogueKey.test(value) ? translateText(value) : value
-}
-
-function hideLoading(): void {
-  try {
-    host.ui.hideLoading()
-  } catch (error) {
-    appLog('hideLoading失败', error)
-  }
 }
 
 export function useElectronicKeyFeedback() {

@@ -11,6 +11,7 @@ import { appLog } from '@/utils/debug-log'
 import { findLocksById, insertLock } from '@/utils/lock-database'
 import { mayUseLocalLocksAfter } from '@/utils/unlock'
 import type { ElectronicKeyUnlockState, KeyPageLock } from './qd72r-state'
+import { showShortToast as toast, hideLoadingQuietly as hideLoading } from '@/utils/toast'
 
 export const cachedDataToastMs = 2_000
 export const offlineFallbackDelayMs = 2_000
@@ -25,20 +26,6 @@ export interface ElectronicKeyDeviceLoaderOptions {
 type Row = Record<string, unknown>
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-
-function toast(title: string, duration?: number): void {
-  void Promise.resolve()
-    .then(() => host.ui.showToast({ title, icon: 'none', duration }))
-    .catch((error: unknown) => appLog('toast失败', error))
-}
-
-function hideLoading(): void {
-  try {
-    host.ui.hideLoading()
-  } catch (error) {
-    appLog('hideLoading失败', error)
-  }
-}
 
 export function useElectronicKeyDeviceLoader(options: ElectronicKeyDeviceLoaderOptions) {
   const { store, state } = options

@@ -7,18 +7,16 @@ import { ref, watch } from 'vue'
 import { host, type PageQuery } from '@/host'
 import type { UserStore } from '@/store'
 import { getPictureList } from '@/utils/api/picture'
-import { handleAppModalBackPress } from '@/utils/app-modal'
 import { appLog } from '@/utils/debug-log'
 import { checkLockAuthorizationExpired } from '@/utils/lock-database'
 import { decodeQueryParams, navigateWithQuery } from '@/utils/navigation'
-import { useBluetoothKeyDisconnectNotice } from '@/utils/unlock'
+import { backOrHome, unlockPageSystemBack, useBluetoothKeyDisconnectNotice } from '@/utils/unlock'
 import { useElectronicKeyFeedback } from './qd72r-feedback'
 import { useElectronicKeyDeviceLoader } from './qd72r-loader'
 import { useElectronicKeyOperation } from './qd72r-operation'
 import { useElectronicKeyRecordUpload } from './qd72r-record'
 import { useElectronicKeyUnlockState } from './qd72r-state'
-
-export const homeUrl = '/pages/home'
+import { showShortToast as toast } from '@/utils/toast'
 
 export type KeyActionName = 'deviceDetails' | 'jobPhotography' | 'operationLogs'
 
@@ -60,12 +58,6 @@ export interface ElectronicKeyPageOptions {
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-
-function toast(title: string): void {
-  void Promise.resolve()
-    .then(() => host.ui.showToast({ title, icon: 'none' }))
-    .catch((error: unknown) => appLog('toast失败', error))
-}
 
 export function useElectronicKeyUnlockPage(options: ElectronicKeyPageOptions) {
   const { store, translate } = options
@@ -174,22 +166,6 @@ export function useElectronicKeyUnlockPage(options: ElectronicKeyPageOptions) {
     host.events.off('changeLock', onChangeLock)
   }
 
-  const redirectHome = (): void => void host.pages.redirect({ url: homeUrl }).catch(() => undefined)
-
-  function goBack(): void {
-    if (host.pages.current().length > 1) void host.pages.back().catch(() => undefined)
-    else redirectHome()
-  }
-
-  function onSystemBack(): boolean {
-    if (handleAppModalBackPress()) return true
-    if (host.pages.current().length <= 1) {
-      redirectHome()
-      return true
-    }
-    return false
-  }
-
   async function handleAction(name: KeyActionName): Promise<void> {
     const lock = state.device.value
     const id = text(lock.lmLockInfoId)
@@ -238,8 +214,8 @@ export function useElectronicKeyUnlockPage(options: ElectronicKeyPageOptions) {
     show,
     hide,
     unload,
-    goBack,
-    onSystemBack,
+    goBack: () => backOrHome(),
+    onSystemBack: unlockPageSystemBack,
     handleAction,
   }
 }
