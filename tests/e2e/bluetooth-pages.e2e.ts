@@ -75,7 +75,7 @@ for (const platform of ['android', 'ios'] as const) {
   })
 }
 
-test('on android a connected key opens the key page, and turning it in a padlock opens the lock from its page', async ({
+test('on android a connected key opens the key detail page, and turning it in a padlock opens the lock from its page', async ({
   page,
 }) => {
   const records = postedRecords(page)
@@ -83,16 +83,15 @@ test('on android a connected key opens the key page, and turning it in a padlock
   const keyRow = app.locator('[data-test="bt-connect-device"][data-name="VX74R24050101"]')
   await allowWhileAsked(app, () => keyRow.isVisible())
   await keyRow.click()
-  const standIn = app.locator('[data-test="stand-in-query"]')
-  await expect(standIn).toContainText('VX74R24050101', { timeout: 15_000 })
+  await expect(app.locator('[data-test="key-detail-code"]')).toHaveText('VX74R24050101', { timeout: 15_000 })
   const key = page.locator('[data-test="panel-key"][data-key-code="VX74R24050101"]')
-  await key.locator('[data-test="panel-key-insert"]').selectOption('QD72R24050006')
+  await key.locator('[data-test="panel-key-insert"]').selectOption('QD38R24050007')
   await expect(app.locator('[data-test="qd72r-unlock"]')).toBeVisible({ timeout: 15_000 })
   await expect(key.locator('[data-test="panel-key-granted"]')).toHaveText('freed to open', {
     timeout: 10_000,
   })
   await key.locator('[data-test="panel-key-turn-open"]').click()
-  const lock = page.locator('[data-test="panel-lock"][data-lock-code="QD72R24050006"]')
+  const lock = page.locator('[data-test="panel-lock"][data-lock-code="QD38R24050007"]')
   await expect(lock.locator('[data-test="panel-lock-shackle"]')).toHaveText('open')
   await expect.poll(() => records.map(summary)).toEqual([[1, 1, '开锁成功', '钥匙在线']])
   expect(records[0].mobileModel).toBe('VX74R24050101')
