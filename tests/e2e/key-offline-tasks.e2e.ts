@@ -35,6 +35,10 @@ test('the detail page writes the key\u2019s tasks, the key opens offline, and it
   await expect(keyPanel(page).locator('[data-test="panel-key-log-entry"]')).toContainText([
     'LOCK_OPENSUCCESSED',
   ])
+  // Out of the lock again, so that the next run's heartbeats open no unlock page during its sync.
+  await page
+    .locator(`[data-test="panel-key"][data-key-code="${keyCode}"] [data-test="panel-key-insert"]`)
+    .selectOption('')
 
   const admin = await tokenOf(page, 1101)
   const saved = await page.request.post('/trial/business/offline-task/save', {
@@ -63,10 +67,12 @@ test('the detail page writes the key\u2019s tasks, the key opens offline, and it
   const operator = await tokenOf(page, 1001)
   const records = await page.request.post('/trial/app/record/logPage', {
     headers: { token: operator },
-    data: { pageNo: 1, pageSize: 1, param: { lmLockInfoId: 3006 } },
+    data: { pageNo: 1, pageSize: 10, param: { lmLockInfoId: 3006 } },
   })
   const body = (await records.json()) as { result: { records: { msg: string; unlockingMode: string }[] } }
-  expect(body.result.records[0]).toMatchObject({ msg: '开锁成功' })
+  // The unlock page the insertion opened may have recorded its own operation on the lock as well.
+  const offline = body.result.records.filter((record) => record.unlockingMode === '电子钥匙离线')
+  expect(offline[0]).toMatchObject({ msg: '开锁成功' })
   const list = await page.request.get(`/trial/app/offline-task/sync-list?keyCode=${keyCode}`, {
     headers: { token: operator },
   })
