@@ -154,13 +154,17 @@ describe('the reader and key connection page', () => {
     expect(toasts().at(-1)).toMatchObject({ title: 'phrase.connectedSuccessfully' })
   })
 
-  it('refuses a key reported lost without connecting it', async () => {
-    const lost = keyOf(keyCodes.lost)
-    const { tap, toasts, connects } = await open({ inRange: [lost.mac] })
-    await tap(lost.broadcastName)
+  it.each([
+    [keyCodes.lost, 'phrase.reportedLostCannotConnect'],
+    [keyCodes.noSecret, 'phrase.missingKeySecret'],
+  ])('does not connect the key %s: %s', async (code, message) => {
+    const key = keyOf(code)
+    const { tap, toasts, connects, device } = await open({ inRange: [key.mac] })
+    await tap(key.broadcastName)
     await vi.advanceTimersByTimeAsync(1_000)
-    expect(toasts().at(-1)).toMatchObject({ title: 'phrase.reportedLostCannotConnect' })
+    expect(toasts().at(-1)).toMatchObject({ title: message })
     expect(connects).not.toHaveBeenCalled()
+    expect(device(key.broadcastName)?.text()).toContain('Not connected')
   })
 
   it('registers an unknown key first and connects it once it is created, with no second tap', async () => {
