@@ -56,6 +56,15 @@ const codeOf = (reply: unknown): number | undefined => {
 const adapterFailureText = (error: unknown): string =>
   isFatalBluetoothError(error) ? 'phrase.bluetoothEnvironmentUnavailable' : 'phrase.bluetoothRecoveryFailed'
 
+/** One connect attempt: 0, or 1 for the retry, under its connect and attempt generations. */
+interface Attempt {
+  entry: BleDeviceEntry
+  connect: number
+  generation: number
+  number: 0 | 1
+  actionId: string
+}
+
 export interface DeviceConnectOptions {
   ctx: ConnectContext
   /** The current page's route, handed to the lock resolution. */
@@ -112,15 +121,13 @@ export function useDeviceConnect({ ctx, route }: DeviceConnectOptions) {
   }
 
   /** One 10 s timer per start; a heartbeat wait hands its own ending and skips the recovery. */
-  function startConnectTimer(
-    entry: BleDeviceEntry,
-    connect: number,
-    attempt: number,
-    actionId: string,
-    onHeartbeatTimeout?: () => void,
-  ): void {
+  const isLive = ({ connect, generation }: Attempt): boolean =>
+    generation === ctx.generation.attempt && connect === ctx.generation.connect
+
+  function startConnectTimer(attempt: Attempt, onHeartbeatTimeout?: () => void): void {
+    const { entry, actionId } = attempt
     ctx.setConnectTimer(() => {
-      if (connect !== ctx.generation.connect || attempt !== ctx.generation.attempt) return
+      if (!isLive(attempt)) return
       onHeartbeatTimeout?.()
       failed(entry, 'phrase.connectionTimedOut', undefined, 'error')
       if (!onHeartbeatTimeout) cleanUp(entry, actionId, 'bt-connect-timeout')
@@ -147,17 +154,12 @@ export function useDeviceConnect({ ctx, route }: DeviceConnectOptions) {
     )
   }
 
-  function connectBrandDevice(
-    entry: BleDeviceEntry,
-    connect: number,
-    generation: number,
-    attempt: 0 | 1,
-    actionId: string,
-  ): void {
+  function connectBrandDevice(attempt: Attempt): void {
+    const { entry, connect, actionId } = attempt
     const address = isIos() ? text(entry.bleDeviceId) || text(entry.btMac) : text(entry.btMac)
-    const live = (): boolean => generation === ctx.generation.attempt && connect === ctx.generation.connect
+    const live = (): boolean => isLive(attempt)
     let succeeded = false
-    startConnectTimer(entry, connect, generation, actionId)
+    startConnectTimer(attempt)
     setNfcOperationMode('读写器')
     connectBleDevice(
       address,
@@ -168,11 +170,11 @@ export function useDeviceConnect({ ctx, route }: DeviceConnectOptions) {
           if (succeeded) return
           succeeded = true
           ctx.clearConnectTimer()
-          return brandConnected(entry, connect, generation, actionId)
+          return brandConnected(attempt)
         }
         if (succeeded || store.isBtConnect) return
         ctx.clearConnectTimer()
-        if (attempt === 0) {
+        if (attempt.number === 0) {
           disconnectLock(true)
           ctx.loading('phrase.connecting')
           return connectBtDevice(entry, connect, 1, actionId)
@@ -187,12 +189,8 @@ export function useDeviceConnect({ ctx, route }: DeviceConnectOptions) {
     )
   }
 
-  function brandConnected(
-    entry: BleDeviceEntry,
-    connect: number,
-    generation: number,
-    actionId: string,
-  ): void {
+  function brandConnected(attempt: Attempt): void {
+    const { entry, connect } = attempt
     const record = keyRecordOf(entry)
     const waitsForHeartbeat = isVx74Key(entry) && record !== undefined
     if (waitsForHeartbeat) {
@@ -209,7 +207,7 @@ export function useDeviceConnect({ ctx, route }: DeviceConnectOptions) {
         openKeyPage(entry)
       }
       host.events.on(keyHeartbeatEvent, heartbeatListener)
-      startConnectTimer(entry, connect, generation, actionId, () => {
+      startConnectTimer(attempt, () => {
         removeHeartbeatListener()
         disconnectLock(true)
         notifyBtReaderDisconnected({
@@ -222,19 +220,14 @@ export function useDeviceConnect({ ctx, route }: DeviceConnectOptions) {
     if (!waitsForHeartbeat) connectedAndBack()
   }
 
-  function connectCardReader(
-    entry: BleDeviceEntry,
-    connect: number,
-    generation: number,
-    attempt: 0 | 1,
-    actionId: string,
-  ): void {
-    const live = (): boolean => generation === ctx.generation.attempt && connect === ctx.generation.connect
+  function connectCardReader(attempt: Attempt): void {
+    const { entry, connect, actionId } = attempt
+    const live = (): boolean => isLive(attempt)
     let succeeded = false
     void initCardReaderSdk().then(
       () => {
         if (!live()) return
-        startConnectTimer(entry, connect, generation, actionId)
+        startConnectTimer(attempt)
         setNfcOperationMode('NFC')
         listenCardReaderConnection()
         setCardReaderConnected(true)
@@ -255,7 +248,7 @@ export function useDeviceConnect({ ctx, route }: DeviceConnectOptions) {
               if (succeeded) return
             }
             if (succeeded) return
-            if (attempt === 0) {
+            if (attempt.number === 0) {
               disconnectCardReader()
               ctx.loading('phrase.connecting')
               return connectBtDevice(entry, connect, 1, actionId)
@@ -275,17 +268,17 @@ export function useDeviceConnect({ ctx, route }: DeviceConnectOptions) {
     )
   }
 
-  /** Attempt 0, or 1 for the retry; each has a generation that makes older plug-in callbacks stale. */
-  function connectBtDevice(entry: BleDeviceEntry, connect: number, attempt: 0 | 1, actionId: string): void {
+  /** Each attempt takes a new generation, which makes older plug-in callbacks stale. */
+  function connectBtDevice(entry: BleDeviceEntry, connect: number, number: 0 | 1, actionId: string): void {
     if (connect !== ctx.generation.connect) return
-    const generation = ++ctx.generation.attempt
+    const attempt: Attempt = { entry, connect, generation: ++ctx.generation.attempt, number, actionId }
     if (isVx74Key(entry) && Number(keyRecordOf(entry)?.status) === 20) {
       ctx.clearConnectTimer()
       return failed(entry, 'phrase.reportedLostCannotConnect')
     }
     host.storage.set('isTavrinReader', entry.tavrin === true)
-    if (entry.tavrin) return connectBrandDevice(entry, connect, generation, attempt, actionId)
-    if (isAndroid()) connectCardReader(entry, connect, generation, attempt, actionId)
+    if (entry.tavrin) return connectBrandDevice(attempt)
+    if (isAndroid()) connectCardReader(attempt)
   }
 
   async function startDeviceConnect(entry: BleDeviceEntry): Promise<void> {
