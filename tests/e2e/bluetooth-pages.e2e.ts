@@ -96,3 +96,17 @@ test('on android a connected key opens the key detail page, and turning it in a 
   await expect.poll(() => records.map(summary)).toEqual([[1, 1, '开锁成功', '钥匙在线']])
   expect(records[0].mobileModel).toBe('VX74R24050101')
 })
+
+test('on android a key the back end does not know is registered on the device-not-bound page, then connects without a second tap', async ({
+  page,
+}) => {
+  const app = await openConnectPage(page, 'android')
+  const keyRow = app.locator('[data-test="bt-connect-device"][data-name="VX74R24050104"]')
+  await allowWhileAsked(app, () => keyRow.isVisible())
+  await keyRow.click()
+  await app.locator('[data-test="admin-permission-yes"]').click()
+  await app.locator('[data-test="modal-remark"]').fill('Field key 4')
+  await app.locator('[data-test="modal-confirm"]').click()
+  await expect(app.locator('[data-test="key-detail-code"]')).toHaveText('VX74R24050104', { timeout: 15_000 })
+  await expect(app.locator('[data-test="key-detail-name"]')).toHaveText('Field key 4')
+})
