@@ -63,3 +63,54 @@ export function cancelAccount() {
 export function resetAccount(body: { password: string; deptId: number | string }) {
   return httpClient.post<unknown>('app/sys/reset/account', body)
 }
+
+/** Mails a sign-in code for (`email`, `uuid`). */
+export function sendEmailLoginCode(body: { email: string; uuid: string }) {
+  return httpClient.post<unknown>('/app/sys/email/code', body)
+}
+
+/** A token record for a known address; for an unknown one no `result` and the address as `message`. */
+export function loginWithEmailCode(body: { email: string; code: string; uuid: string }) {
+  return httpClient.post<unknown>('/app/sys/email/login', body)
+}
+
+/** A token record for a registered number, else `{ mobile }` to register. */
+export function loginWithCarrierToken(body: { accessToken: string }) {
+  return httpClient.post<unknown>('app/sys/mobile', body)
+}
+
+export interface RegisterBody {
+  realName: string
+  company: string
+  deptId: string
+  deptName: string
+  /** App-encrypted as typed. */
+  password: string
+  mobile?: string
+  email?: string
+}
+
+export function registerAccount(body: RegisterBody) {
+  return httpClient.post<unknown>('app/sys/mobile/register', body)
+}
+
+export function sendForgetSmsCode(body: { mobile: string; uuid: string; mobileValid: true }) {
+  return httpClient.post<unknown>('app/sys/forget/sms', body)
+}
+
+export function sendForgetEmailCode(body: { email: string; uuid: string }) {
+  return httpClient.post<unknown>('/app/sys/forget/email', body)
+}
+
+export interface PasswordResetBody {
+  /** App-encrypted as typed. */
+  password: string
+  mobile?: string
+  email?: string
+  code: string
+  uuid: string
+}
+
+export function resetForgottenPassword(body: PasswordResetBody) {
+  return httpClient.post<unknown>('app/sys/forget/password', body)
+}
