@@ -48,7 +48,10 @@ function tokensFor(ctx: RouteContext, user: ServerUser) {
 }
 
 function codeText(ctx: RouteContext, code: string): string {
-  return ctx.text(`您的验证码为 ${code}，5 分钟内有效。`, `Your verification code is ${code}. It is valid for 5 minutes.`)
+  return ctx.text(
+    `您的验证码为 ${code}，5 分钟内有效。`,
+    `Your verification code is ${code}. It is valid for 5 minutes.`,
+  )
 }
 
 function issueCode(
@@ -62,12 +65,15 @@ function issueCode(
   const sent = sendCode(ctx.data, purpose, { channel, account, uuid: text(uuid) }, ctx.now(), (code) =>
     codeText(ctx, code),
   )
-  if (!sent) return refuse(ctx.text('验证码发送过于频繁，请稍后再试', 'Too many code requests. Please wait a moment.'))
+  if (!sent)
+    return refuse(ctx.text('验证码发送过于频繁，请稍后再试', 'Too many code requests. Please wait a moment.'))
   return null
 }
 
 /** The account a reset or registration names: the mobile number or the e-mail address. */
-function namedAccount(fields: Record<string, unknown>): { kind: 'mobile' | 'email'; value: string } | undefined {
+function namedAccount(
+  fields: Record<string, unknown>,
+): { kind: 'mobile' | 'email'; value: string } | undefined {
   const mobile = text(fields.mobile).trim()
   if (mobile) return mobilePattern.test(mobile) ? { kind: 'mobile', value: mobile } : undefined
   const email = text(fields.email).trim()
@@ -75,13 +81,18 @@ function namedAccount(fields: Record<string, unknown>): { kind: 'mobile' | 'emai
   return undefined
 }
 
-function createOperator(ctx: RouteContext, fields: Record<string, unknown>, account: { kind: string; value: string }) {
+function createOperator(
+  ctx: RouteContext,
+  fields: Record<string, unknown>,
+  account: { kind: string; value: string },
+) {
   const region = flattenDepts(ctx.data.depts).find((node) => String(node.deptId) === String(fields.deptId))
   if (!region || region.parentId === 0) return refuse(ctx.text('请选择子区域', 'Please choose a sub-region'))
   const realName = text(fields.realName).trim()
   const company = text(fields.company).trim()
   const password = decryptPasswordField(fields.password)
-  if (!realName || !company || !password) return refuse(ctx.text('请填写完整信息', 'Please fill in every field'))
+  if (!realName || !company || !password)
+    return refuse(ctx.text('请填写完整信息', 'Please fill in every field'))
   const template = seedUsers().find((user) => user.userId === userIds.operator)!
   const user = {
     userId: ctx.data.nextId(),
@@ -128,7 +139,8 @@ export function register(router: Router): void {
   router.publicPost('/app/sys/mobile', (ctx) => {
     const token = text(fieldsOf(ctx).accessToken)
     const mobile = token.startsWith(carrierTokenPrefix) ? token.slice(carrierTokenPrefix.length) : ''
-    if (!mobilePattern.test(mobile)) return refuse(ctx.text('本机号码校验失败', 'The phone number could not be verified'))
+    if (!mobilePattern.test(mobile))
+      return refuse(ctx.text('本机号码校验失败', 'The phone number could not be verified'))
     const user = userByMobile(ctx.data, mobile)
     if (user) return tokensFor(ctx, user)
     noteUnknownAccount(ctx.data, mobile, ctx.now())
@@ -140,9 +152,12 @@ export function register(router: Router): void {
     const fields = fieldsOf(ctx)
     const account = namedAccount(fields)
     if (!account || !wasAnsweredUnknown(ctx.data, account.value, ctx.now())) {
-      return refuse(ctx.text('请先验证手机号或邮箱', 'Please verify your phone number or e-mail address first'))
+      return refuse(
+        ctx.text('请先验证手机号或邮箱', 'Please verify your phone number or e-mail address first'),
+      )
     }
-    const known = account.kind === 'mobile' ? userByMobile(ctx.data, account.value) : userByEmail(ctx.data, account.value)
+    const known =
+      account.kind === 'mobile' ? userByMobile(ctx.data, account.value) : userByEmail(ctx.data, account.value)
     if (known) return refuse(ctx.text('账号已存在', 'The account already exists'))
     const created = createOperator(ctx, fields, account)
     if (!('userId' in created)) return created
@@ -154,7 +169,8 @@ export function register(router: Router): void {
     const { mobile, uuid } = fieldsOf(ctx)
     const number = text(mobile).trim()
     if (!mobilePattern.test(number)) return refuse(ctx.text('手机号格式不正确', 'Invalid mobile number'))
-    if (!userByMobile(ctx.data, number)) return refuse(ctx.text('该手机号未注册', 'No account uses this number'))
+    if (!userByMobile(ctx.data, number))
+      return refuse(ctx.text('该手机号未注册', 'No account uses this number'))
     return issueCode(ctx, 'forget-password', 'SMS', number, uuid)
   })
 
@@ -162,7 +178,8 @@ export function register(router: Router): void {
     const { email, uuid } = fieldsOf(ctx)
     const address = text(email).trim()
     if (!emailPattern.test(address)) return refuse(ctx.text('邮箱格式不正确', 'Invalid e-mail address'))
-    if (!userByEmail(ctx.data, address)) return refuse(ctx.text('该邮箱未注册', 'No account uses this address'))
+    if (!userByEmail(ctx.data, address))
+      return refuse(ctx.text('该邮箱未注册', 'No account uses this address'))
     return issueCode(ctx, 'forget-password', 'e-mail', address, uuid)
   })
 
@@ -171,11 +188,18 @@ export function register(router: Router): void {
     const fields = fieldsOf(ctx)
     const account = namedAccount(fields)
     const user =
-      account && (account.kind === 'mobile' ? userByMobile(ctx.data, account.value) : userByEmail(ctx.data, account.value))
+      account &&
+      (account.kind === 'mobile'
+        ? userByMobile(ctx.data, account.value)
+        : userByEmail(ctx.data, account.value))
     const password = decryptPasswordField(fields.password)
     if (!password) return refuse(ctx.text('新密码不能为空', 'The new password is required'))
     const now = ctx.now()
-    if (!account || !user || !takeCode(ctx.data, 'forget-password', account.value, text(fields.uuid), text(fields.code), now)) {
+    if (
+      !account ||
+      !user ||
+      !takeCode(ctx.data, 'forget-password', account.value, text(fields.uuid), text(fields.code), now)
+    ) {
       return refuse(ctx.text('验证码错误或已失效', 'The code is wrong or has expired'))
     }
     user.passwordHash = hashPassword(password)

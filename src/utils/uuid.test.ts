@@ -5,7 +5,8 @@ import { uuidV4 } from './uuid'
 describe('uuidV4', () => {
   it('draws distinct version-4 UUIDs', () => {
     const drawn = Array.from({ length: 50 }, uuidV4)
-    for (const uuid of drawn) expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    for (const uuid of drawn)
+      expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
     expect(new Set(drawn).size).toBe(50)
   })
 })

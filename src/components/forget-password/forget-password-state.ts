@@ -82,7 +82,9 @@ export function useForgetPassword({ visible, clearValidation }: DialogHooks) {
   let timer: ReturnType<typeof setInterval> | undefined
   let lastTapAt: number | undefined
 
-  const codeButtonKey = computed(() => (counting.value ? 'forgetPassword.getCodeAgain' : 'forgetPassword.getCode'))
+  const codeButtonKey = computed(() =>
+    counting.value ? 'forgetPassword.getCodeAgain' : 'forgetPassword.getCode',
+  )
 
   function stopCountdown(): void {
     if (timer !== undefined) clearInterval(timer)
@@ -138,7 +140,10 @@ export function useForgetPassword({ visible, clearValidation }: DialogHooks) {
       if (requestMode === 'email') showShortToast('forgetPassword.emailCodeSent')
       startCountdown()
     } catch (error) {
-      appLog('找回密码验证码发送失败', error instanceof Error ? error.message : (error as { errMsg?: unknown })?.errMsg)
+      appLog(
+        '找回密码验证码发送失败',
+        error instanceof Error ? error.message : (error as { errMsg?: unknown })?.errMsg,
+      )
       if (requestMode === 'email') showShortToast('forgetPassword.emailCodeSendFailed')
     } finally {
       requesting.value = false

@@ -89,7 +89,10 @@ export function useEmailLogin({ signInMode, focused, agreed }: EmailLoginContext
         showShortToast('account.emailCodeSent')
       }
     } catch (error) {
-      appLog('邮箱验证码发送失败', error instanceof Error ? error.message : (error as { errMsg?: unknown })?.errMsg)
+      appLog(
+        '邮箱验证码发送失败',
+        error instanceof Error ? error.message : (error as { errMsg?: unknown })?.errMsg,
+      )
       if (generation === emailLoginGeneration) showShortToast('account.emailCodeSendFailed')
     } finally {
       if (generation === emailLoginGeneration) codeRequesting.value = false
@@ -124,7 +127,10 @@ export function useEmailLogin({ signInMode, focused, agreed }: EmailLoginContext
       if (!address) throw new Error('Invalid email login result')
       await host.pages.navigate({ url: `${REGISTER_ROUTE}?email=${encodeURIComponent(address)}` })
     } catch (error) {
-      appLog('邮箱验证码登录失败', error instanceof Error ? error.message : (error as { errMsg?: unknown })?.errMsg)
+      appLog(
+        '邮箱验证码登录失败',
+        error instanceof Error ? error.message : (error as { errMsg?: unknown })?.errMsg,
+      )
       if (generation === emailLoginGeneration) showShortToast('account.verificationCodeInvalid')
     } finally {
       if (generation === emailLoginGeneration) signingIn.value = false

@@ -59,9 +59,22 @@ export function buildFullscreen(screen: ScreenInfo): PhoneAuthUiConfig {
       setSwitchHidden: 'true',
       setCheckboxHidden: 'false',
       setBackgroundUi: { backgroundColor: '#F7F9FC', imagePath: 'static/home-page/home_bg.png' },
-      setLogoUi: { imgPath: 'static/icon_logo_rounded.png', top: round(4.8 * unit + 44), width: '80', height: '80' },
-      setNumberUi: { textColor: '#202020', textSize: pickByPlatform('20', '21'), top: round(8.2 * unit + 44) },
-      setSloganUi: { textColor: '#999999', textSize: pickByPlatform('11', '12'), top: round(9.3 * unit + 44) },
+      setLogoUi: {
+        imgPath: 'static/icon_logo_rounded.png',
+        top: round(4.8 * unit + 44),
+        width: '80',
+        height: '80',
+      },
+      setNumberUi: {
+        textColor: '#202020',
+        textSize: pickByPlatform('20', '21'),
+        top: round(8.2 * unit + 44),
+      },
+      setSloganUi: {
+        textColor: '#999999',
+        textSize: pickByPlatform('11', '12'),
+        top: round(9.3 * unit + 44),
+      },
       setLoginBtnUi: {
         text: t('phrase.oneTapLogin'),
         textColor: '#FFFFFF',
@@ -128,7 +141,10 @@ export async function signInWithCarrierToken(accessToken: string): Promise<void>
     if (typeof mobile !== 'string' || mobile === '') throw new Error('Invalid phone login result')
     await host.pages.navigate({ url: `${REGISTER_ROUTE}?mobile=${encodeURIComponent(mobile)}` })
   } catch (error) {
-    appLog('本机号码登录失败', error instanceof Error ? error.message : (error as { errMsg?: unknown })?.errMsg)
+    appLog(
+      '本机号码登录失败',
+      error instanceof Error ? error.message : (error as { errMsg?: unknown })?.errMsg,
+    )
   } finally {
     host.ui.hideLoading()
   }

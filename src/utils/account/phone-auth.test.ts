@@ -44,7 +44,13 @@ describe('the one-tap login plug-in handle', () => {
     const tokens: unknown[] = []
     const events: unknown[] = []
     const config = { uiConfig: { setCheckBoxUi: { defaultChecked: 'false' } }, widgets: [] }
-    plugin.getLoginToken(5000, config, (reply) => tokens.push(reply), (event) => events.push(event), vi.fn())
+    plugin.getLoginToken(
+      5000,
+      config,
+      (reply) => tokens.push(reply),
+      (event) => events.push(event),
+      vi.fn(),
+    )
     await new Promise((resolve) => setTimeout(resolve, 0))
     const sim = simPhoneAuth(test.world)
     expect(tokens).toEqual([{ resultCode: '600001' }])
