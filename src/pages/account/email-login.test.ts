@@ -152,3 +152,20 @@ describe('the e-mail code sign-in', () => {
     }
   })
 })
+
+describe('the forgotten password from the sign-in page', () => {
+  it('a refused reset keeps the dialog open and empty', async () => {
+    const page = await open()
+    await page.tap('account-password-mode')
+    await page.tap('account-forgot-password')
+    const field = (test: string) => page.find(test).find('input')
+    await field('forget-password-password').setValue('New pass 1')
+    await field('forget-password-account').setValue('operator01@example.com')
+    await field('forget-password-code').setValue('123456')
+    await page.tap('forget-password-confirm')
+    expect(run.calls('app/sys/forget/password').concat(run.calls('/app/sys/forget/password'))).toHaveLength(1)
+    expect(page.find('forget-password').exists()).toBe(true)
+    expect((field('forget-password-password').element as HTMLInputElement).value).toBe('')
+    expect(page.toasts().at(-1)).toBe('The code is wrong or has expired')
+  })
+})
