@@ -101,7 +101,7 @@ export function useRegisterPage() {
   onLoad((query) => {
     record.mobile = decoded(query?.mobile)
     record.email = decoded(query?.email)
-    void getAllDeptList().then(
+    void getAllDeptList(undefined, true).then(
       (response) => {
         const result = (response.data as { result?: unknown } | undefined)?.result
         regions.value = Array.isArray(result) ? (result as DeptNode[]) : []

@@ -27,9 +27,12 @@ export interface DeptListQuery {
   deptId: number | string
 }
 
-/** Every region. */
-export function getAllDeptList(query: DeptListQuery = { deptName: '', deptId: '' }) {
-  return httpClient.get<DeptNode[]>('/app/sys/getAllDeptList', { params: { ...query } })
+/** Every region; `silent` leaves a failure without the client's toast. */
+export function getAllDeptList(query: DeptListQuery = { deptName: '', deptId: '' }, silent = false) {
+  return httpClient.get<DeptNode[]>('/app/sys/getAllDeptList', {
+    params: { ...query },
+    ...(silent ? { custom: { withoutErrorToast: true } } : {}),
+  })
 }
 
 /** The registered locks whose MAC is one of the given (a MAC and its other byte order). */
