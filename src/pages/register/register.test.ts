@@ -33,7 +33,7 @@ async function open(query: PageQuery, unknown: string[] = [], regionsFail = fals
   await later(300)
   const all = (test: string) => {
     const selector = `[data-test="${test}"]`
-    const inPage = [...mounted.wrapper.element.querySelectorAll<HTMLElement>(selector)]
+    const inPage = [...(mounted.wrapper.element as HTMLElement).querySelectorAll<HTMLElement>(selector)]
     return inPage.concat([...document.querySelectorAll<HTMLElement>(selector)].filter((el) => !inPage.includes(el)))
   }
   const input = (test: string) => mounted.wrapper.find(`[data-test="${test}"]`).find('input')
