@@ -123,10 +123,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
         printMessages(data, options.printMessages === true)
         return [name, data]
       }),
-    ) as Record<
-      EnvironmentName,
-      DataSet
-    >
+    ) as Record<EnvironmentName, DataSet>
   }
 
   function json(status: number, code: number, message: string, result: unknown): BackendResponse {

@@ -81,7 +81,9 @@ test('on an iPhone in English a new address registers and lands on home', async 
   await expectHome(app)
 })
 
-test('on Android in Chinese the SIM of operator01 signs in with one tap on the carrier page', async ({ page }) => {
+test('on Android in Chinese the SIM of operator01 signs in with one tap on the carrier page', async ({
+  page,
+}) => {
   const app = await androidInChinese(page)
   const account = app.locator('[data-test="account-page"]')
   await account.locator('[data-test="account-agreement"]').click()

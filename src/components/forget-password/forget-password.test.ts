@@ -83,7 +83,9 @@ describe('the slider', () => {
     await drag(wrapper.find('[data-test="move-verify"]'), at)
     await flush()
     expect(wrapper.emitted('verify')).toEqual([[verified]])
-    expect(wrapper.find('[data-test="move-verify-knob"]').attributes('style')).toContain(`translateX(${restsAt}px)`)
+    expect(wrapper.find('[data-test="move-verify-knob"]').attributes('style')).toContain(
+      `translateX(${restsAt}px)`,
+    )
     await drag(wrapper.find('[data-test="move-verify"]'), 100)
     expect(wrapper.emitted('verify')).toHaveLength(verified ? 1 : 2)
   })
@@ -108,7 +110,10 @@ describe('the forgotten-password dialog', () => {
     await page.tapCode()
     await later(300)
     expect(run.calls('/app/sys/forget/sms')).toHaveLength(1)
-    expect(run.calls('/app/sys/forget/sms')[0].body).toMatchObject({ mobile: '13800001001', mobileValid: true })
+    expect(run.calls('/app/sys/forget/sms')[0].body).toMatchObject({
+      mobile: '13800001001',
+      mobileValid: true,
+    })
     expect(page.codeButton().text()).toBe('重新获取60s')
     await later(58_000)
     expect(page.codeButton().text()).toBe('重新获取2s')

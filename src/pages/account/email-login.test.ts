@@ -143,7 +143,10 @@ describe('the e-mail code sign-in', () => {
     await page.find('account-code').setValue('123456')
     await page.tap('account-login')
     if (outcome === 'register') {
-      expect(topRoute()).toMatchObject({ route: 'pages/register/register', query: { email: 'NEW%40example.com' } })
+      expect(topRoute()).toMatchObject({
+        route: 'pages/register/register',
+        query: { email: 'NEW%40example.com' },
+      })
     } else {
       expect(page.toasts().at(-1)).toBe(outcome)
       expect(topRoute()?.route).toBe('pages/account')

@@ -55,7 +55,9 @@ const toasts = () =>
     .filter((call) => call.kind === 'showToast')
     .map((call) => (call.options as { title: string }).title)
 const authCalls = () =>
-  plugin.calls.filter((name) => /quitLoginPage|setCheckboxIsChecked|getLoginToken/.test(name)).map((name) => name.split('.')[1])
+  plugin.calls
+    .filter((name) => /quitLoginPage|setCheckboxIsChecked|getLoginToken/.test(name))
+    .map((name) => name.split('.')[1])
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -68,7 +70,11 @@ afterEach(() => {
 describe('the carrier page layout', () => {
   it('lays an Android 360 × 800 screen out on twentieths', async () => {
     const { oneTap } = await start('android')
-    const { uiConfig, widgets } = oneTap.buildFullscreen({ screenWidth: 360, screenHeight: 800, statusBarHeight: 24 })
+    const { uiConfig, widgets } = oneTap.buildFullscreen({
+      screenWidth: 360,
+      screenHeight: 800,
+      statusBarHeight: 24,
+    })
     const tops = ['setLogoUi', 'setNumberUi', 'setSloganUi', 'setLoginBtnUi'].map(
       (part) => (uiConfig[part] as { top: string }).top,
     )
@@ -83,7 +89,9 @@ describe('the carrier page layout', () => {
   it('uses the iOS text sizes', async () => {
     const { oneTap } = await start('ios')
     const { uiConfig } = oneTap.buildFullscreen({ screenWidth: 390, screenHeight: 844, statusBarHeight: 47 })
-    const sizes = ['setNumberUi', 'setSloganUi', 'setLoginBtnUi'].map((part) => (uiConfig[part] as { textSize: string }).textSize)
+    const sizes = ['setNumberUi', 'setSloganUi', 'setLoginBtnUi'].map(
+      (part) => (uiConfig[part] as { textSize: string }).textSize,
+    )
     expect(sizes).toEqual(['21', '12', '16'])
   })
 })

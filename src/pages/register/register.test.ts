@@ -24,7 +24,8 @@ async function open(query: PageQuery, unknown: string[] = [], regionsFail = fals
   const { serverBaseUrls } = await import('@/config/servers')
   http.applyServerEnvironment(serverBaseUrls.trial)
   const codes = await import('../../../server/codes')
-  for (const account of unknown) codes.noteUnknownAccount(run.backend.controls.dataSet('trial'), account, run.backend.now())
+  for (const account of unknown)
+    codes.noteUnknownAccount(run.backend.controls.dataSet('trial'), account, run.backend.now())
   if (regionsFail) run.backend.controls.fault('/app/sys/getAllDeptList', { code: 500, message: 'busy' })
   const { mountPage } = await import('@/host/pages/mount-page')
   const Page = (await import('./register.vue')).default
@@ -34,7 +35,9 @@ async function open(query: PageQuery, unknown: string[] = [], regionsFail = fals
   const all = (test: string) => {
     const selector = `[data-test="${test}"]`
     const inPage = [...(mounted.wrapper.element as HTMLElement).querySelectorAll<HTMLElement>(selector)]
-    return inPage.concat([...document.querySelectorAll<HTMLElement>(selector)].filter((el) => !inPage.includes(el)))
+    return inPage.concat(
+      [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => !inPage.includes(el)),
+    )
   }
   const input = (test: string) => mounted.wrapper.find(`[data-test="${test}"]`).find('input')
   const click = async (element: HTMLElement | undefined) => {
@@ -58,7 +61,8 @@ async function open(query: PageQuery, unknown: string[] = [], regionsFail = fals
   return { all, input, click, item, fill, save }
 }
 
-const registerBodies = () => run.calls('/app/sys/mobile/register').map((call) => call.body as Record<string, unknown>)
+const registerBodies = () =>
+  run.calls('/app/sys/mobile/register').map((call) => call.body as Record<string, unknown>)
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -80,8 +84,16 @@ describe('the registration page', () => {
     const { encryptText } = await import('@/utils/cipher')
     const [body] = registerBodies()
     expect(Object.keys(body).filter((key) => key === 'mobile' || key === 'email')).toEqual(keys)
-    expect(body).toMatchObject({ realName: 'Zhang San', company: 'Acme Ltd', password: encryptText('a b'), deptId: '111', deptName: '浦东站' })
-    expect(run.host.pages.current().at(-1)?.route).toBe(keys.length ? 'pages/home' : 'pages/register/register')
+    expect(body).toMatchObject({
+      realName: 'Zhang San',
+      company: 'Acme Ltd',
+      password: encryptText('a b'),
+      deptId: '111',
+      deptName: '浦东站',
+    })
+    expect(run.host.pages.current().at(-1)?.route).toBe(
+      keys.length ? 'pages/home' : 'pages/register/register',
+    )
   })
 
   it('takes no 41st name character', async () => {
