@@ -1,7 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend-link-test-run'
 import { isValidMobile } from './forget-password-state'
+
+// The page takes long to compile the first time: not in a test's time.
+beforeAll(() => import('./forget-password.vue'), 60_000)
 
 let run: BackendLinkRun
 let wrapper: VueWrapper | undefined

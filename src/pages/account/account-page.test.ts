@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend-link-test-run'
 import type { SimPlatform } from '@/host/sim/world-types'
+
+// The page takes long to compile the first time: not in a test's time.
+beforeAll(() => import('./index.vue'), 60_000)
 
 let run: BackendLinkRun
 let view: VueWrapper | undefined
