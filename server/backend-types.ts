@@ -1,5 +1,6 @@
 /** The shapes of the stand-in back end's handler, its requests and answers, and its test controls. */
 import type { DataSet, EnvironmentName } from './data'
+import type { SentMessage } from './codes'
 import type { Fault } from './faults'
 import type { MintOptions, MintedTokens } from './tokens'
 
@@ -40,6 +41,8 @@ export interface BackendControls {
   dataSet(environment: EnvironmentName): DataSet
   /** Settings of another party's service by its prefix ("/update"); a reset drops them. */
   service(prefix: string, settings: Record<string, unknown>): void
+  /** The codes sent as SMS and e-mail, oldest first; only those to `to` when given. */
+  messages(to?: string): SentMessage[]
 }
 
 export interface Backend {

@@ -3,6 +3,7 @@
  * transport both call `handle`; the transport does so without a socket, so fake timers drive
  * every delay here and the injected clock drives every expiry.
  */
+import { printMessages, sentMessages } from './codes'
 import { createDataSet, environmentNames, isEnvironmentName } from './data'
 import type { DataSet, EnvironmentName, ServerUser } from './data'
 import { envelope, jsonHeaders, readJson } from './envelope'
@@ -25,6 +26,8 @@ export interface BackendOptions {
   now?: () => number
   /** Serve the test controls under "/__test__/" (browser tests only, never the demo). */
   testControls?: boolean
+  /** Print each code message to the console: outside test mode nobody else can read them. */
+  printMessages?: boolean
   /** Routes beside those of routes/, for a test that needs a route of its own. */
   routes?: (router: Router) => void
 }
@@ -114,10 +117,13 @@ export function createBackend(options: BackendOptions = {}): Backend {
 
   function freshDataSets(): Record<EnvironmentName, DataSet> {
     const at = now()
-    return Object.fromEntries(environmentNames.map((name) => [name, createDataSet(name, at)])) as Record<
-      EnvironmentName,
-      DataSet
-    >
+    return Object.fromEntries(
+      environmentNames.map((name) => {
+        const data = createDataSet(name, at)
+        printMessages(data, options.printMessages === true)
+        return [name, data]
+      }),
+    ) as Record<EnvironmentName, DataSet>
   }
 
   function json(status: number, code: number, message: string, result: unknown): BackendResponse {
@@ -147,6 +153,11 @@ export function createBackend(options: BackendOptions = {}): Backend {
       if (!service?.control) throw new Error(`no service with controls at ${prefix}`)
       service.control(stateOf(service), settings)
     },
+    messages: (to) =>
+      environmentNames
+        .flatMap((name) => sentMessages(dataSets[name]))
+        .filter((message) => to === undefined || message.to.toLowerCase() === to.trim().toLowerCase())
+        .sort((a, b) => a.sentAt - b.sentAt),
   }
 
   function languageOf(headers: Record<string, string>): Language {

@@ -39,7 +39,7 @@ const serverHost = process.env.SERVER_HOST?.trim()
 
 if (!existsSync(dist)) console.error(`No built app in ${dist}: only the API is served`)
 const server = createStandInServer({
-  backend: createBackend({ testControls: testMode }),
+  backend: createBackend({ testControls: testMode, printMessages: !testMode }),
   staticFiles: createStaticFiles(dist),
   limits: {
     multipartBytes: sizeSetting('UPLOAD_LIMIT_MIB', 1024 * 1024, defaultBodyLimits.multipartBytes),

@@ -89,6 +89,11 @@ export function handleTestControl(
         const locks = { count, userId, spread: optionalNumber(spread, 'spread') }
         return json(200, 200, 'success', addGeneratedMapLocks(controls.dataSet(environment), locks))
       }
+      case 'messages': {
+        const { to } = body
+        if (to !== undefined && typeof to !== 'string') return json(400, 400, 'to must be a text', null)
+        return json(200, 200, 'success', controls.messages(to))
+      }
       default:
         return json(404, 404, `no test control ${name}`, null)
     }

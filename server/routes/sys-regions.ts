@@ -25,8 +25,11 @@ function regionWithParents(data: DataSet, deptId: number): number[] {
 const administratorRoles = new Set(['管理员', '超级管理员'])
 
 export function register(router: Router): void {
-  /** Every region tree; a name narrows it to the regions whose name holds it, with their subtrees. */
-  router.get('/app/sys/getAllDeptList', ({ data, query }) => {
+  /**
+   * Every region tree; a name narrows it to the regions whose name holds it, with their subtrees.
+   * Public: a first-time user picks a region on the registration page before having an account.
+   */
+  router.publicGet('/app/sys/getAllDeptList', ({ data, query }) => {
     const name = (query.deptName ?? '').trim()
     if (!name) return data.depts.map(copyTree)
     return flattenDepts(data.depts)

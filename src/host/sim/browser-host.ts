@@ -28,6 +28,7 @@ import { createPermissionsFacility } from './permissions/permission-facility'
 import { showSimPermissionDialogs } from './permissions/permission-dialog-view'
 import { createPluginFacility } from './plugins'
 import { showSimScanSheet } from './recognizer/scan-sheet-view'
+import { showSimCarrierPage } from './carrier/carrier-page-view'
 import { createRuntimeFacility } from './runtime'
 import { createMediaFacility } from './media/media-facility'
 import { createListenerScope } from './scope'
@@ -116,6 +117,7 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
   scope.track(showSimPermissionDialogs(world, doc))
   if (world.platform() === 'ios') scope.track(showSimNfcSheet(world, doc))
   scope.track(showSimScanSheet(world, doc))
+  scope.track(showSimCarrierPage(world, doc))
 
   // The app is in the foreground while the browser shows the page and the user has not sent the
   // simulated phone's app to the background.

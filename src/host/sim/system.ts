@@ -15,7 +15,13 @@ export function createSystemFacility(world: SimWorld, options: SystemFacilityOpt
       const size = options.windowSize?.()
       // A copy, so the app never holds (or changes) the world's own record.
       return size && size.width > 0 && size.height > 0
-        ? { ...info, windowWidth: size.width, windowHeight: size.height }
+        ? {
+            ...info,
+            windowWidth: size.width,
+            windowHeight: size.height,
+            screenWidth: size.width,
+            screenHeight: size.height,
+          }
         : { ...info }
     },
   }

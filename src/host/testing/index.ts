@@ -5,6 +5,7 @@
  */
 import { vi } from 'vitest'
 import { createBackend, type Backend } from '../../../server/backend'
+import { simMessages } from '../sim/messages/messages-world'
 import { createAppLifecycle, type AppLifecycle } from '../app-lifecycle'
 import { createFeedbackRecorder, type FeedbackRecorder } from './feedback-recorder'
 import { installHost } from '../index'
@@ -97,6 +98,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
   const scope = createListenerScope()
   currentRuns.set(world, scope)
   const backend = givenBackend ?? createBackend({ now: () => world.clock.now() })
+  simMessages(world).connect(() => backend.controls.messages())
   const sqlPersistence = givenPersistence ?? createMemoryPersistence()
   const feedback = createFeedbackRecorder({ pages: () => pages })
   const files = createFileStore()

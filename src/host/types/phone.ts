@@ -14,6 +14,9 @@ export interface SystemInfo {
   osLanguage: string
   windowWidth: number
   windowHeight: number
+  /** The whole screen, in the same units as the window. */
+  screenWidth: number
+  screenHeight: number
   statusBarHeight: number
   /** Android only. */
   sdkLevel?: number

@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend-link-test-run'
 import type { SimPlatform } from '@/host/sim/world-types'
+
+// The page takes long to compile the first time: not in a test's time.
+beforeAll(() => import('./index.vue'), 60_000)
 
 let run: BackendLinkRun
 let view: VueWrapper | undefined
@@ -297,18 +300,18 @@ describe('the hidden language sheet and the links', () => {
     expect(isOneTapLoginAvailable()).toBe(offered)
   })
 
-  it('drops a one-tap tap within 500 ms of the last and logs the missing sign-in', async () => {
+  it('drops a one-tap tap within 500 ms of the last', async () => {
     vi.stubEnv('VITE_ALI_PHONE_AUTH_SDK_INFO_ANDROID', 'android-auth')
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const page = await open()
+    const starts = vi.spyOn((await import('@/utils/account')).phoneAuthPlugin, 'getLoginToken')
     const link = page.find('account-alternative')
     expect(link.text()).toBe('本机号码一键登录')
+    await page.find('account-agreement').trigger('click')
     await link.trigger('click')
     await vi.advanceTimersByTimeAsync(499)
     await link.trigger('click')
     await vi.advanceTimersByTimeAsync(1)
     await link.trigger('click')
-    expect(errors.mock.calls.filter(([line]) => String(line).startsWith('startOneTapLogin'))).toHaveLength(2)
-    errors.mockRestore()
+    expect(starts).toHaveBeenCalledTimes(2)
   })
 })

@@ -21,7 +21,9 @@ import { isAndroid, isIos } from '@/utils/platform'
 import { openLegalDocument, type LegalDocumentRole } from '@/utils/privacy-consent'
 import { showShortToast } from '@/utils/toast'
 import { useUserStore } from '@/store/user'
-import { hasOtherSignIn, otherSignIns, resetEmailLoginState, runOtherSignIn } from './other-sign-ins'
+import { useEmailLogin } from './email-login'
+import { useForgetPasswordSubmit } from './forget-password-submit'
+import { createOneTapLogin } from './one-tap-login'
 import { requireAgreementAccepted, requireServerSelected } from './sign-in-gates'
 
 export type SignInMode = 'password' | 'email'
@@ -93,6 +95,10 @@ export function useAccountPage() {
   const versionTapped = createVersionTapCounter(() => host.clock.now())
   let lastOneTapAt: number | undefined
   let signingIn = false
+  const emailLogin = useEmailLogin({ signInMode, focused, agreed })
+  const { resetEmailLoginState } = emailLogin
+  const { startOneTapLogin } = createOneTapLogin({ agreed, available: oneTapLoginAvailable })
+  const { submitPasswordReset } = useForgetPasswordSubmit(forgetPasswordVisible)
 
   function switchToPasswordLogin(): void {
     signInMode.value = 'password'
@@ -136,23 +142,23 @@ export function useAccountPage() {
   }
 
   function onLoginButton(): void {
-    if (signInMode.value === 'email') runOtherSignIn('signInWithEmail')
+    if (signInMode.value === 'email') void emailLogin.signInWithEmailCode()
     else void signInWithPassword()
   }
 
   function onAlternativeSignIn(): void {
     if (isEnglish.value) {
-      runOtherSignIn('startEmailLogin')
+      emailLogin.startEmailLogin()
       return
     }
     const now = host.clock.now()
     if (lastOneTapAt !== undefined && now - lastOneTapAt < ONE_TAP_GAP_MS) return
     lastOneTapAt = now
-    runOtherSignIn('startOneTapLogin')
+    startOneTapLogin()
   }
 
   function openForgetPassword(): void {
-    if (hasOtherSignIn('forgetPasswordDialog')) forgetPasswordVisible.value = true
+    forgetPasswordVisible.value = true
   }
 
   function openDocument(role: LegalDocumentRole): void {
@@ -212,7 +218,8 @@ export function useAccountPage() {
     focused,
     sheetOpen,
     forgetPasswordVisible,
-    forgetPasswordDialog: otherSignIns.forgetPasswordDialog,
+    emailLogin,
+    submitPasswordReset,
     isChinese,
     alternativeLinkShown,
     alternativeLinkKey,

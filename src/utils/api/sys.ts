@@ -27,9 +27,12 @@ export interface DeptListQuery {
   deptId: number | string
 }
 
-/** Every region. */
-export function getAllDeptList(query: DeptListQuery = { deptName: '', deptId: '' }) {
-  return httpClient.get<DeptNode[]>('/app/sys/getAllDeptList', { params: { ...query } })
+/** Every region; `silent` leaves a failure without the client's toast. */
+export function getAllDeptList(query: DeptListQuery = { deptName: '', deptId: '' }, silent = false) {
+  return httpClient.get<DeptNode[]>('/app/sys/getAllDeptList', {
+    params: { ...query },
+    ...(silent ? { custom: { withoutErrorToast: true } } : {}),
+  })
 }
 
 /** The registered locks whose MAC is one of the given (a MAC and its other byte order). */
@@ -62,4 +65,55 @@ export function cancelAccount() {
 /** `password` app-encrypted as typed. */
 export function resetAccount(body: { password: string; deptId: number | string }) {
   return httpClient.post<unknown>('app/sys/reset/account', body)
+}
+
+/** Mails a sign-in code for (`email`, `uuid`). */
+export function sendEmailLoginCode(body: { email: string; uuid: string }) {
+  return httpClient.post<unknown>('/app/sys/email/code', body)
+}
+
+/** A token record for a known address; for an unknown one no `result` and the address as `message`. */
+export function loginWithEmailCode(body: { email: string; code: string; uuid: string }) {
+  return httpClient.post<unknown>('/app/sys/email/login', body)
+}
+
+/** A token record for a registered number, else `{ mobile }` to register. */
+export function loginWithCarrierToken(body: { accessToken: string }) {
+  return httpClient.post<unknown>('app/sys/mobile', body)
+}
+
+export interface RegisterBody {
+  realName: string
+  company: string
+  deptId: string
+  deptName: string
+  /** App-encrypted as typed. */
+  password: string
+  mobile?: string
+  email?: string
+}
+
+export function registerAccount(body: RegisterBody) {
+  return httpClient.post<unknown>('app/sys/mobile/register', body)
+}
+
+export function sendForgetSmsCode(body: { mobile: string; uuid: string; mobileValid: true }) {
+  return httpClient.post<unknown>('app/sys/forget/sms', body)
+}
+
+export function sendForgetEmailCode(body: { email: string; uuid: string }) {
+  return httpClient.post<unknown>('/app/sys/forget/email', body)
+}
+
+export interface PasswordResetBody {
+  /** App-encrypted as typed. */
+  password: string
+  mobile?: string
+  email?: string
+  code: string
+  uuid: string
+}
+
+export function resetForgottenPassword(body: PasswordResetBody) {
+  return httpClient.post<unknown>('app/sys/forget/password', body)
 }

@@ -1,8 +1,10 @@
 /**
  * Stand-in of the carrier one-tap phone-number login plug-in ("AliCloud-NirvanaPns"). The phone's
- * SIM number is a world part; the authorisation page accepts at once and hands over a carrier
- * token "sim-carrier:<number>". Every operation runs under the controls as
- * "AliCloud-NirvanaPns.<operation>": a forced failure answers its value as the `resultCode`.
+ * SIM number is a world part. `getLoginToken` opens the carrier's authorisation page, which the
+ * tester (or a unit test, through the world part) ticks, accepts or closes; accepting with the
+ * box ticked hands over the carrier token "sim-carrier:<number>". Every operation runs under the
+ * controls as "AliCloud-NirvanaPns.<operation>": a forced failure answers its value as the
+ * `resultCode`.
  */
 import { seedUsers, userIds } from '../../../../seed'
 import { registerSimOperations } from '../operations'
@@ -13,6 +15,18 @@ export const phoneAuthPluginName = 'AliCloud-NirvanaPns'
 
 export const simCarrierTokenPrefix = 'sim-carrier:'
 
+type Callback = (reply: unknown) => void
+
+/** The authorisation page while it is open. */
+export interface SimCarrierPage {
+  /** The configuration the app handed over. */
+  config: Record<string, unknown>
+  checked: boolean
+  onToken: Callback
+  onPageEvent: Callback
+  onWidget: Callback
+}
+
 export interface SimPhoneAuth {
   /** The number of the phone's SIM card; empty for a phone without one. */
   simNumber: string
@@ -20,17 +34,61 @@ export interface SimPhoneAuth {
   sdkInfo: string
   /** Whether the authorisation page is open. */
   pageOpen: boolean
+  page: SimCarrierPage | undefined
+  setSimNumber(number: string): void
+  /** The page's taps, as the user makes them. */
+  tapCheckbox(): void
+  tapLoginButton(): void
+  tapClose(): void
+  pressBack(): void
 }
 
-export function simPhoneAuth(world: SimWorld): SimPhoneAuth {
-  return world.section<SimPhoneAuth>('phone-auth', () => ({
+/** "138****1001": the page shows the number masked, as carriers do. */
+export function maskedNumber(number: string): string {
+  return number.length >= 11 ? `${number.slice(0, 3)}****${number.slice(-4)}` : number
+}
+
+function createPart(world: SimWorld): SimPhoneAuth {
+  const part: SimPhoneAuth = {
     simNumber: seedUsers().find((user) => user.userId === userIds.operator)?.phone ?? '',
     sdkInfo: '',
     pageOpen: false,
-  }))
+    page: undefined,
+    setSimNumber(number) {
+      part.simNumber = number.trim()
+      world.notifyChange()
+    },
+    tapCheckbox() {
+      const page = part.page
+      if (!page) return
+      page.checked = !page.checked
+      world.notifyChange()
+      page.onPageEvent({ resultCode: '700003', result: { isChecked: page.checked } })
+    },
+    tapLoginButton() {
+      const page = part.page
+      if (!page) return
+      page.onPageEvent({ resultCode: '700002', result: { isChecked: page.checked } })
+      if (page.checked && part.page === page) {
+        page.onToken({ resultCode: '600000', token: `${simCarrierTokenPrefix}${part.simNumber}` })
+      }
+    },
+    tapClose() {
+      part.page?.onWidget({ widgetId: 'close' })
+    },
+    pressBack() {
+      const page = part.page
+      if (!page) return
+      page.onPageEvent({ resultCode: '700000' })
+      page.onToken({ resultCode: '700000' })
+    },
+  }
+  return part
 }
 
-type Callback = (reply: unknown) => void
+export function simPhoneAuth(world: SimWorld): SimPhoneAuth {
+  return world.section<SimPhoneAuth>('phone-auth', createPart)
+}
 
 const operations = [
   'setLoggerEnable',
@@ -45,19 +103,33 @@ const operations = [
   'closePrivactAlertView',
 ]
 
+const asCallback = (value: unknown): Callback =>
+  typeof value === 'function' ? (value as Callback) : () => undefined
+
+function uiPart(config: unknown, name: string): Record<string, unknown> {
+  const uiConfig = (config as { uiConfig?: Record<string, unknown> } | undefined)?.uiConfig ?? {}
+  const part = uiConfig[name]
+  return typeof part === 'object' && part !== null ? (part as Record<string, unknown>) : {}
+}
+
+/** Why the carrier cannot give a token now, as its result code; undefined when it can. */
+function refusal(world: SimWorld, state: SimPhoneAuth): string | undefined {
+  if (!state.sdkInfo) return '600017'
+  if (!state.simNumber) return '600007'
+  if (!world.network.state().isConnected) return '600008'
+  return undefined
+}
+
 function createPhoneAuthPlugin(world: SimWorld): object {
   registerSimOperations(...operations.map((operation) => `${phoneAuthPluginName}.${operation}`))
   const state = simPhoneAuth(world)
   const controlled = (operation: string) => `${phoneAuthPluginName}.${operation}`
-  const call = (callback: unknown, reply: unknown): void => {
-    if (typeof callback === 'function') (callback as Callback)(reply)
-  }
   const answer = (operation: string, callback: unknown, reply: () => unknown): void =>
     world.controls.run(
       controlled(operation),
       reply,
-      (result) => call(callback, result),
-      (failure) => call(callback, { resultCode: String(failure) }),
+      (result) => asCallback(callback)(result),
+      (failure) => asCallback(callback)({ resultCode: String(failure) }),
     )
   const effect = (operation: string, apply: () => void): void =>
     world.controls.run(
@@ -82,21 +154,45 @@ function createPhoneAuthPlugin(world: SimWorld): object {
         changed(() => (state.sdkInfo = typeof sdkInfo === 'string' ? sdkInfo : '')),
       ),
     accelerateLoginPage: (_timeout, callback) =>
-      answer('accelerateLoginPage', callback, () => ({ resultCode: state.simNumber ? '600000' : '600007' })),
-    getLoginToken: (_timeout, _config, onToken) => {
-      state.pageOpen = true
-      world.notifyChange()
-      answer('getLoginToken', onToken, () =>
-        state.simNumber
-          ? { resultCode: '600000', token: `${simCarrierTokenPrefix}${state.simNumber}` }
-          : { resultCode: '600007' },
+      answer('accelerateLoginPage', callback, () => ({ resultCode: refusal(world, state) ?? '600000' })),
+    getLoginToken: (_timeout, config, onToken, onPageEvent, onWidget) => {
+      const token = asCallback(onToken)
+      world.controls.run(
+        controlled('getLoginToken'),
+        () => refusal(world, state),
+        (refused) => {
+          if (refused) {
+            token({ resultCode: refused })
+            return
+          }
+          state.page = {
+            config: (config ?? {}) as Record<string, unknown>,
+            checked: uiPart(config, 'setCheckBoxUi').defaultChecked === 'true',
+            onToken: token,
+            onPageEvent: asCallback(onPageEvent),
+            onWidget: asCallback(onWidget),
+          }
+          state.pageOpen = true
+          world.notifyChange()
+          token({ resultCode: '600001' })
+        },
+        (failure) => token({ resultCode: String(failure) }),
       )
     },
-    setCheckboxIsChecked: () => effect('setCheckboxIsChecked', () => undefined),
+    setCheckboxIsChecked: (checked) =>
+      effect(
+        'setCheckboxIsChecked',
+        changed(() => {
+          if (state.page) state.page.checked = checked === true
+        }),
+      ),
     quitLoginPage: () =>
       effect(
         'quitLoginPage',
-        changed(() => (state.pageOpen = false)),
+        changed(() => {
+          state.pageOpen = false
+          state.page = undefined
+        }),
       ),
     closePrivactAlertView: () => effect('closePrivactAlertView', () => undefined),
   }
@@ -110,3 +206,5 @@ function createPhoneAuthPlugin(world: SimWorld): object {
 }
 
 registerSimPlugin(phoneAuthPluginName, (world) => createPhoneAuthPlugin(world))
+
+export { uiPart as carrierPageUiPart }
