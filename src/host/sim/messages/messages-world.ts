@@ -23,6 +23,19 @@ export interface SimMessages {
   clear(): void
 }
 
+function sameMessages(known: readonly SimMessage[], next: readonly SimMessage[]): boolean {
+  return (
+    known.length === next.length &&
+    known.every(
+      (message, index) =>
+        message.channel === next[index].channel &&
+        message.to === next[index].to &&
+        message.text === next[index].text &&
+        message.sentAt === next[index].sentAt,
+    )
+  )
+}
+
 function createMessages(world: SimWorld): SimMessages {
   let source: (() => readonly SimMessage[]) | undefined
   let received: readonly SimMessage[] = []
@@ -40,6 +53,9 @@ function createMessages(world: SimWorld): SimMessages {
       world.notifyChange()
     },
     receive(messages) {
+      // The panel polls every second: an unchanged outbox must not tell the world it changed, or
+      // every panel re-renders and a value a tester is typing elsewhere is put back.
+      if (sameMessages(received, messages)) return
       received = [...messages]
       world.notifyChange()
     },
