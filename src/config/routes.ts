@@ -12,6 +12,7 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   [ENTRY_ROUTE]: () => import('@/pages/privacy-consent/index.vue'),
   'pages/app-update/upgrade-popup': () => import('@/pages/app-update/upgrade-popup.vue'),
   'pages/account': () => import('@/pages/account/index.vue'),
+  'pages/home': () => import('@/pages/home/index.vue'),
   'pages/help/help': () => import('@/pages/help/help.vue'),
   'pages/legal/web-view': () => import('@/pages/legal/web-view.vue'),
   'pages/nfc-unlock/web-view': () => import('@/pages/nfc-unlock/web-view.vue'),
