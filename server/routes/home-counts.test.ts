@@ -5,7 +5,11 @@ import { lockIds, userIds } from '../fixtures'
 
 const now = Date.UTC(2025, 4, 20, 2, 0, 0)
 
-async function get(userId: number, url: string, prepare?: (backend: ReturnType<typeof createBackend>) => void) {
+async function get(
+  userId: number,
+  url: string,
+  prepare?: (backend: ReturnType<typeof createBackend>) => void,
+) {
   const backend = createBackend({ now: () => now })
   prepare?.(backend)
   const { token } = backend.controls.mintTokens(userId)

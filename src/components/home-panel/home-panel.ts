@@ -90,7 +90,9 @@ export function useHomePanel(active: Ref<boolean>, emitModalVisible: (visible: b
 
   function refreshHomePanel(): void {
     if (!host.storage.get('token')) {
-      void host.pages.relaunch({ url: SIGN_IN_ROUTE }).catch((error: unknown) => appLog('打开登录页失败', error))
+      void host.pages
+        .relaunch({ url: SIGN_IN_ROUTE })
+        .catch((error: unknown) => appLog('打开登录页失败', error))
       return
     }
     if (!store.isConnected) return

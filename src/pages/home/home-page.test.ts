@@ -26,20 +26,28 @@ function panelStand(name: string) {
       return () =>
         h(
           'button',
-          { 'data-test': `${name}-panel`, 'data-active': String(props.active), onClick: () => (taps.value += 1) },
+          {
+            'data-test': `${name}-panel`,
+            'data-active': String(props.active),
+            onClick: () => (taps.value += 1),
+          },
           String(taps.value),
         )
     },
   })
 }
 
-async function open(options: { platform?: SimPlatform; query?: Record<string, string>; over?: boolean } = {}) {
+async function open(
+  options: { platform?: SimPlatform; query?: Record<string, string>; over?: boolean } = {},
+) {
   run = await startBackendLinkRun({ platform: options.platform ?? 'android' })
   setActivePinia(createPinia())
   const { mountPage } = await import('@/host/pages/mount-page')
   const Page = (await import('./index.vue')).default
   if (options.over) {
-    run.controls.pages.registerRoutes([{ path: 'pages/probe', style: {}, load: async () => ({ default: {} }) }])
+    run.controls.pages.registerRoutes([
+      { path: 'pages/probe', style: {}, load: async () => ({ default: {} }) },
+    ])
     await run.host.pages.relaunch({ url: '/pages/probe' })
   }
   const mounted = await mountPage(Page, {
@@ -171,19 +179,22 @@ describe('the back key on the home page', () => {
   it.each([
     ['fails', () => Promise.reject(new Error('adapter gone'))],
     ['never answers', () => new Promise<void>(() => undefined)],
-  ])('still quits when the clean-up %s, at the latest 2,000 ms after the second press', async (_case, next) => {
-    const page = await open()
-    cleanUp = next
-    await page.back()
-    await page.back()
-    await vi.advanceTimersByTimeAsync(1_999)
-    await run.settle()
-    const failed = _case === 'fails'
-    expect(page.quit()).toBe(failed)
-    await vi.advanceTimersByTimeAsync(1)
-    await run.settle()
-    expect(page.quit()).toBe(true)
-  })
+  ])(
+    'still quits when the clean-up %s, at the latest 2,000 ms after the second press',
+    async (_case, next) => {
+      const page = await open()
+      cleanUp = next
+      await page.back()
+      await page.back()
+      await vi.advanceTimersByTimeAsync(1_999)
+      await run.settle()
+      const failed = _case === 'fails'
+      expect(page.quit()).toBe(failed)
+      await vi.advanceTimersByTimeAsync(1)
+      await run.settle()
+      expect(page.quit()).toBe(true)
+    },
+  )
 
   it('hands the press to an open app modal, which cancels, with no hint and no count', async () => {
     const page = await open()
