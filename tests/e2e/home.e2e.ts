@@ -57,9 +57,17 @@ test('on a simulated iPhone the NFC card opens the phone sheet, and the touched 
   await page.goto('/?platform=ios&lang=en-US')
   const app = phone(page)
   await expect(app.locator('[data-test="home-ios-help"]')).toBeVisible()
+  const sheet = app.locator('[data-test="sim-nfc-sheet"]')
   await app.locator('[data-test="home-nfc"]').click()
-  await expect(app.locator('[data-test="sim-nfc-sheet"]')).toBeVisible()
+  await expect(sheet).toBeVisible()
   await expect(app.locator('[data-test="ios-nfc-session-tip"]')).toBeVisible()
+  // A second tap, past the card's 500 ms damping, ends the open sheet.
+  await page.waitForTimeout(550)
+  await app.locator('[data-test="home-nfc"]').click()
+  await expect(sheet).toHaveCount(0)
+  await page.waitForTimeout(550)
+  await app.locator('[data-test="home-nfc"]').click()
+  await expect(sheet).toBeVisible()
 
   await lockRow(page, 'MT0124050001').locator('[data-test="panel-lock-hold"]').selectOption('phone')
   await expect(app.locator('[data-test="stand-in-nfc-unlock/unlock"]')).toBeVisible()
