@@ -38,7 +38,14 @@ async function signedInPage(browser, base) {
   const page = await context.newPage()
   await page.goto(`${base}/?platform=android`)
   const app = page.frameLocator('[data-test="phone-iframe"]')
-  await app.locator('[data-test="home-panel"]').waitFor({ timeout: 20_000 })
+  const home = app.locator('[data-test="home-panel"]')
+  // The production build asks the platform's privacy question first on Android.
+  const prompt = app.locator('[data-test="platform-privacy-accept"]')
+  await Promise.race([
+    home.waitFor({ timeout: 20_000 }),
+    prompt.waitFor({ timeout: 20_000 }).then(() => prompt.click()),
+  ])
+  await home.waitFor({ timeout: 20_000 })
   return { context, page, app }
 }
 
