@@ -50,15 +50,6 @@ async function open(options: OpenOptions = {}) {
   await loads
   const getInfo = vi.spyOn(store, 'getInfo').mockResolvedValue(null)
   const pending = vi.spyOn(store, 'handlePendingScanShortcut').mockReturnValue(false)
-  const stub = async () => ({ default: { render: () => null } })
-  run.controls.pages.registerRoutes(
-    [
-      'pages/account',
-      'pages/nfc-unlock/index',
-      'pages/BT-connect/index',
-      'pages/lock-key/lock-key-detail',
-    ].map((path) => ({ path, style: {}, load: stub })),
-  )
   const { mountPage } = await import('@/host/pages/mount-page')
   const { default: HomePanel } = await import('./home-panel.vue')
   const active = ref(options.active ?? true)
@@ -72,6 +63,17 @@ async function open(options: OpenOptions = {}) {
   })
   const mounted = await mountPage(Host, { route: 'pages/home', open: 'relaunch' })
   view = mounted.view
+  const stub = async () => ({ default: { render: () => null } })
+  run.controls.pages.registerRoutes(
+    [
+      'pages/account',
+      'pages/nfc-unlock/index',
+      'pages/BT-connect/index',
+      'pages/lock-key/lock-key-detail',
+      'pages/lock-list/lock-list',
+      'pages/jurisdiction/list',
+    ].map((path) => ({ path, style: {}, load: stub })),
+  )
   await vi.advanceTimersByTimeAsync(400)
   await run.settle()
   const find = (test: string) => mounted.wrapper.find(`[data-test="${test}"]`)
@@ -359,6 +361,18 @@ describe('the Bluetooth pill', () => {
     expect(dropped).toEqual([
       { message: 'phrase.bluetoothDisconnected', reason: 'manual-disconnect-from-home' },
     ])
+  })
+})
+
+describe('the workbench routes', () => {
+  it.each([
+    ['home-entry-home:myDevice', ['pages/lock-list/lock-list', { type: '1' }]],
+    ['home-approvals', ['pages/jurisdiction/list', { type: '2' }]],
+    ['home-warnings', ['pages/lock-list/lock-list', { title: encodeURIComponent('告警列表') }]],
+  ])('%s opens %o', async (test, route) => {
+    const panel = await open({ userId: userIds.admin })
+    await panel.tap(test)
+    expect(panel.route()).toEqual(route)
   })
 })
 
