@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
 import { lockRow, phone, signedIn } from './signed-in'
 
+const unlockPageLock = (page: Page) =>
+  phone(page).locator('[data-test="nfc-unlock-page"] [data-test="unlock-device-card-row"]').first()
+
 async function signInAsOperator(page: Page): Promise<void> {
   await page.goto('/?platform=android&lang=en-US')
   const app = phone(page)
@@ -33,8 +36,7 @@ test('on a simulated Android phone the operator finds the workbench, scans a loc
 
   await panel.locator('[data-test="home-scan"]').click()
   await app.locator('[data-test="sim-scan-label"][data-lock-code="MT0124050001"]').click()
-  await expect(app.locator('[data-test="stand-in-nfc-unlock/unlock"]')).toBeVisible()
-  await expect(app.locator('[data-test="stand-in-query-deviceId"]')).toHaveText('3001')
+  await expect(unlockPageLock(page)).toContainText('MT0124050001')
 
   await page.click('[data-test="panel-back"]')
   await expect(panel).toBeVisible()
@@ -69,10 +71,10 @@ test('on a simulated iPhone the NFC card opens the phone sheet, and the touched 
   await app.locator('[data-test="home-nfc"]').click()
   await expect(sheet).toBeVisible()
 
-  await lockRow(page, 'MT0124050001').locator('[data-test="panel-lock-hold"]').selectOption('phone')
-  await expect(app.locator('[data-test="stand-in-nfc-unlock/unlock"]')).toBeVisible()
-  await expect(app.locator('[data-test="stand-in-query-deviceId"]')).toHaveText('3001')
-  await expect(app.locator('[data-test="stand-in-query-autoOpen"]')).toHaveText('autoOpen')
+  // The lock is touched to the open sheet: its unlock page opens it at once, as autoOpen asks.
+  await lockRow(page, 'RG0124050002').locator('[data-test="panel-lock-hold"]').selectOption('phone')
+  await expect(unlockPageLock(page)).toContainText('RG0124050002')
+  await expect(lockRow(page, 'RG0124050002').locator('[data-test="panel-lock-shackle"]')).toHaveText('open')
 })
 
 test('an administrator sees the approvals waiting, then logs out from the settings tab', async ({ page }) => {
