@@ -4,7 +4,8 @@
 //   screen, gzipped, and the home page's own chunk (production build);
 // - the scan road: from the scan sheet's answer (a tap on a lock's label) to the unlock page on
 //   screen, median of 20, less the 200 ms wait before the resolution, and less the two lookups'
-//   300 ms answer holds of the back-end client as well (test build, whose unlock page is a stand-in).
+//   300 ms answer holds of the back-end client as well (test build): the unlock page counts as shown
+//   once its device card names the lock.
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -78,7 +79,10 @@ async function oneScan(browser, base) {
     return await frame.evaluate(
       (code) =>
         new Promise((resolve, reject) => {
-          const shown = () => document.querySelector('[data-test="stand-in-nfc-unlock/unlock"]')
+          const shown = () =>
+            document
+              .querySelector('[data-test="nfc-unlock-page"] [data-test="unlock-device-card-row"]')
+              ?.textContent.includes(code)
           const observer = new MutationObserver(() => {
             if (!shown()) return
             observer.disconnect()
