@@ -12,6 +12,12 @@ function mayApprove(user: ServerUser): boolean {
   return user.permissions.includes(approvalPermission)
 }
 
+const approverRoles = ['管理员', '超级管理员']
+
+function isAdministrator(user: ServerUser): boolean {
+  return user.roles.some((role) => approverRoles.includes(role.roleName))
+}
+
 function searchText(filter: Record<string, unknown>): string {
   for (const field of ['lockCode', 'lockName', 'boxName']) {
     const value = filter[field]
@@ -211,6 +217,15 @@ export function register(router: Router): void {
       )
       .map(lockSummary)
     return paginate(rows, page)
+  })
+
+  /** Applications awaiting the signed-in administrator's approval; an operator has none. */
+  router.get('/app/lockApply/getBacklogTotal', ({ data, user }) => {
+    const backlogTotal =
+      isAdministrator(user) && mayApprove(user)
+        ? data.lockApplications.filter((a) => a.auditStatus === 1 && a.applyByUserId !== user.userId).length
+        : 0
+    return { backlogTotal }
   })
 
   /**

@@ -135,6 +135,7 @@ describe('page routes', () => {
     expect(await openedTitle('pages/help/help')).toBe(messages.en['page.help.title'])
   })
 
+  // Every built page is loaded and opened for real, which takes long on a busy machine.
   it('refreshes on pull-down only on the six list pages', async () => {
     const { registerAppPages, appRoutes } = await startRun()
     registerAppPages()
@@ -153,15 +154,15 @@ describe('page routes', () => {
       'pages/device-map/search-list',
       'pages/box-manage/box-manage',
     ])
-  })
+  }, 60_000)
 
   it('opens the debug log page, and names the route of a page that is not built yet', async () => {
     const { registerAppPages } = await startRun()
     registerAppPages()
     await test.host.pages.navigate({ url: '/pages/debug-log/index' })
     expect(test.host.pages.current().map((page) => page.route)).toEqual(['pages/debug-log/index'])
-    await expect(test.host.pages.navigate({ url: '/pages/home' })).rejects.toMatchObject({
-      errMsg: expect.stringContaining('pages/home'),
+    await expect(test.host.pages.navigate({ url: '/pages/lock-list/lock-list' })).rejects.toMatchObject({
+      errMsg: expect.stringContaining('pages/lock-list/lock-list'),
     })
   })
 

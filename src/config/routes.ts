@@ -13,6 +13,7 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/app-update/upgrade-popup': () => import('@/pages/app-update/upgrade-popup.vue'),
   'pages/account': () => import('@/pages/account/index.vue'),
   'pages/register/register': () => import('@/pages/register/register.vue'),
+  'pages/home': () => import('@/pages/home/index.vue'),
   'pages/help/help': () => import('@/pages/help/help.vue'),
   'pages/legal/web-view': () => import('@/pages/legal/web-view.vue'),
   'pages/nfc-unlock/web-view': () => import('@/pages/nfc-unlock/web-view.vue'),

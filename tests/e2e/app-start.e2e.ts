@@ -56,7 +56,7 @@ test('the Scan shortcut brings the scan sheet up on the home page, and a picked 
 }) => {
   await signedIn(page)
   await page.goto('/?platform=android&lang=en-US')
-  await expect(phone(page).locator('[data-test="stand-in-home"]')).toBeVisible()
+  await expect(phone(page).locator('[data-test="home-panel"]')).toBeVisible()
   const shortcut = page.locator('[data-test="panel-shortcut"][data-shortcut="test"]')
   await expect(shortcut).toHaveText('Scan')
 

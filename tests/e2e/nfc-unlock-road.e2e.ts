@@ -35,7 +35,7 @@ async function startSignedIn(page: Page, platform: 'android' | 'ios'): Promise<s
     ),
   )
   await page.goto(`/?platform=${platform}&lang=en-US`)
-  await expect(phone(page).locator('[data-test="stand-in-home"]')).toBeVisible()
+  await expect(phone(page).locator('[data-test="home-panel"]')).toBeVisible()
   // The launch has run to its end once it has locked the screen to portrait.
   await expect(page.locator('[data-test="panel-orientation"]')).toHaveText('portrait-primary')
   // The records ask for the position; the phone already allows it.
@@ -142,7 +142,7 @@ test.describe('a lock the operator may not open', () => {
 /** The home page's NFC card on the iPhone: the sheet opens, then the lock is touched to it. */
 async function touchThroughSheet(page: Page, lockCode: string): Promise<void> {
   await lockRow(page, lockCode).locator('[data-test="panel-lock-hold"]').selectOption('')
-  await phone(page).locator('[data-test="home-nfc-card"]').click()
+  await phone(page).locator('[data-test="home-nfc"]').click()
   await expect(phone(page).locator('[data-test="sim-nfc-sheet"]')).toBeVisible()
   await lockRow(page, lockCode).locator('[data-test="panel-lock-hold"]').selectOption('phone')
 }
@@ -194,7 +194,7 @@ async function offlineRoad(
   await closeShackle(page, lockCode)
   await lockRow(page, lockCode).locator('[data-test="panel-lock-hold"]').selectOption('')
   await unlockPage(page).locator('[data-test="unlock-header-back"]').click()
-  await expect(phone(page).locator('[data-test="stand-in-home"]')).toBeVisible()
+  await expect(phone(page).locator('[data-test="home-panel"]')).toBeVisible()
 
   await setOnline(page, false)
   await touchIt()

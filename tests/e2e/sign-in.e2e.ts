@@ -35,6 +35,8 @@ for (const start of starts) {
     await account.locator('[data-test="account-agreement"]').click()
     await account.locator('[data-test="account-login"]').click()
 
+    await expect(app.locator('[data-test="home-panel"]')).toBeVisible()
+    await app.locator('[data-test="home-tabbar-setting"]').click()
     const panel = app.locator('[data-test="setting-panel"]')
     await expect(panel.locator('[data-test="setting-name"]')).toHaveText('陈志远')
     await expect(panel.locator('[data-test="setting-region"]')).toHaveText('浦东站')

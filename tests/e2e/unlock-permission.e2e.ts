@@ -10,7 +10,7 @@ const top = (page: Page) => phone(page).locator('[data-test="page"]').last()
 
 async function openOwnList(page: Page): Promise<void> {
   await signedIn(page, applicant)
-  await page.goto('/?launch=pages/home&platform=android&lang=en')
+  await page.goto(`/?launch=${encodeURIComponent('pages/home?tab=setting')}&platform=android&lang=en`)
   await top(page).locator('[data-test="setting-row-permission"]').click()
   await expect(top(page).locator('[data-test="application-list"]')).toBeVisible()
 }

@@ -20,6 +20,8 @@ export interface SystemInfo {
   statusBarHeight: number
   /** Android only. */
   sdkLevel?: number
+  /** The name the phone's ROM gives itself (e.g. "HarmonyOS"); empty when it gives none. */
+  romName: string
   pixelRatio: number
 }
 

@@ -23,6 +23,7 @@ export { touchKeyLastOnline } from './key-manage'
 export {
   auditLockApply,
   checkLockApplyCode,
+  getBacklogTotal,
   getLockApplyInfo,
   getLockApplyPage,
   getPermissionTargetPage,
@@ -33,6 +34,7 @@ export {
   type LockCodeCheckResult,
   type PermissionTarget,
 } from './lock-apply'
+export { getLockTodoNum } from './alarm'
 export {
   equipStatusOf,
   getAssignableUsers,

@@ -75,3 +75,8 @@ export interface PermissionTarget {
 export function getPermissionTargetPage(query: PageQuery<string>) {
   return httpClient.post<PageResult<PermissionTarget>>('/app/lockApply/selectBoxOrLock', query)
 }
+
+/** The number of applications awaiting the user's approval, in `backlogTotal`. */
+export function getBacklogTotal() {
+  return httpClient.get<{ backlogTotal?: unknown } | null>('/app/lockApply/getBacklogTotal')
+}

@@ -2,13 +2,11 @@ import type { RouteDefinition } from '@/host'
 import { appRoutes } from '@/config/routes'
 
 /**
- * The consent page enters the app at sign-in or home, a tag opens an unlock or a permission
- * page, and those pages open others; stand-ins that show their route and query serve until those
+ * A tag or a scan opens an unlock or a permission page, and those pages open others; stand-ins that show their route and query serve until those
  * pages are built.
  */
 const enteredRoutes = [
   'pages/account',
-  'pages/home',
   'pages/nfc-unlock/unlock',
   'pages/nfc-unlock/qd72r-unlock',
   'pages/blue-unlock/unlock',
@@ -24,14 +22,7 @@ const enteredRoutes = [
 const enteredStandIns: RouteDefinition[] = enteredRoutes
   .map((path) => appRoutes.find((route) => route.path === path))
   .filter((route): route is RouteDefinition => route !== undefined && route.load === undefined)
-  .map((route) => ({
-    ...route,
-    // The home stand-in also takes a pending scan shortcut, as the home page will.
-    load:
-      route.path === 'pages/home'
-        ? () => import('./home-stand-in-page.vue')
-        : () => import('./stand-in-page.vue'),
-  }))
+  .map((route) => ({ ...route, load: () => import('./stand-in-page.vue') }))
 
 /** Test-only pages, registered by the test build (`vite build --mode e2e`) alone. */
 export const testRoutes: RouteDefinition[] = [
