@@ -27,7 +27,11 @@ function form(fields: Record<string, string>, file: { bytes: Uint8Array; type: s
   return body
 }
 
-async function check(fields: Record<string, string>, file = { bytes: png, type: 'image/png' }, language = 'zh') {
+async function check(
+  fields: Record<string, string>,
+  file = { bytes: png, type: 'image/png' },
+  language = 'zh',
+) {
   const backend = createBackend({ now: () => Date.UTC(2025, 4, 20, 2) })
   const { token } = backend.controls.mintTokens(userIds.admin)
   const response = await backend.handle({
