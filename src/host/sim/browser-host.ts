@@ -30,6 +30,8 @@ import { createPluginFacility } from './plugins'
 import { showSimScanSheet } from './recognizer/scan-sheet-view'
 import { createRuntimeFacility } from './runtime'
 import { createMediaFacility } from './media/media-facility'
+import { showSimCameraSheet } from './media/camera-sheet-view'
+import { reencodeImage } from '../web/image-reencode'
 import { createListenerScope } from './scope'
 import { showSimNfcSheet } from './locks/nfc-sheet-view'
 import { createSystemFacility } from './system'
@@ -91,7 +93,7 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
       readFile: (path) => files.read(path),
     }),
     files,
-    media: createMediaFacility(world, files),
+    media: createMediaFacility(world, files, reencodeImage),
     network: createNetworkFacility(world, scope),
     system: createSystemFacility(world, {
       windowSize: () => ({ width: win.innerWidth, height: win.innerHeight }),
@@ -116,6 +118,7 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
   scope.track(showSimPermissionDialogs(world, doc))
   if (world.platform() === 'ios') scope.track(showSimNfcSheet(world, doc))
   scope.track(showSimScanSheet(world, doc))
+  scope.track(showSimCameraSheet(world, doc))
 
   // The app is in the foreground while the browser shows the page and the user has not sent the
   // simulated phone's app to the background.
