@@ -54,7 +54,10 @@ registerSimOperations(...MEDIA_OPERATIONS)
 function createMedia(world: SimWorld): SimMedia {
   const changes = createEmitter<[]>()
   const album: SimPicture[] = [
-    { name: 'lock-front.png', bytes: drawLockPhoto({ lockCode: 'MT0124050001', equipModel: 'MT01', shackle: 'closed' }) },
+    {
+      name: 'lock-front.png',
+      bytes: drawLockPhoto({ lockCode: 'MT0124050001', equipModel: 'MT01', shackle: 'closed' }),
+    },
     { name: 'box-door.png', bytes: drawScenePhoto() },
   ]
   const answers: SimMediaAnswer[] = []

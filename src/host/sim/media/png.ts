@@ -68,7 +68,10 @@ export function encodeSimPng(image: RgbImage, text: Record<string, string> = {})
     rows.set(pixels.subarray(y * width * 3, (y + 1) * width * 3), y * (width * 3 + 1) + 1)
   const header = Uint8Array.from([...u32(width), ...u32(height), 8, 2, 0, 0, 0])
   const texts = Object.entries(text).map(([key, value]) =>
-    chunk('tEXt', Uint8Array.from(`${key}\0${value}`, (c) => c.charCodeAt(0) & 0xff)),
+    chunk(
+      'tEXt',
+      Uint8Array.from(`${key}\0${value}`, (c) => c.charCodeAt(0) & 0xff),
+    ),
   )
   return concat([
     Uint8Array.from(SIGNATURE),
@@ -91,7 +94,7 @@ export function decodeSimPng(bytes: Uint8Array): DecodedSimPng | undefined {
   let height = 0
   const data: Uint8Array[] = []
   const text: Record<string, string> = {}
-  for (let at = 8; at + 8 <= bytes.length; ) {
+  for (let at = 8; at + 8 <= bytes.length;) {
     const length = view.getUint32(at)
     const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8))
     const body = bytes.subarray(at + 8, at + 8 + length)
@@ -109,7 +112,7 @@ export function decodeSimPng(bytes: Uint8Array): DecodedSimPng | undefined {
   }
   const stream = concat(data)
   const rows: Uint8Array[] = []
-  for (let at = 2; at < stream.length - 4; ) {
+  for (let at = 2; at < stream.length - 4;) {
     if ((stream[at] & 0b110) !== 0) return undefined
     const len = stream[at + 1] | (stream[at + 2] << 8)
     rows.push(stream.subarray(at + 5, at + 5 + len))

@@ -1,0 +1,28 @@
+import { expect, test } from '@playwright/test'
+import { phone, signedIn } from './signed-in'
+
+test('the AI check photographs the lock on the camera screen and returns with the verdict', async ({
+  page,
+}) => {
+  await signedIn(page, 1101)
+  await page.goto('/?launch=pages/e2e/ai-check-opener&platform=android&lang=en')
+  const app = phone(page)
+  await page
+    .locator('[data-test="panel-android-permission"][data-permission="android.permission.CAMERA"]')
+    .locator('[data-test="panel-permission-grant"]')
+    .selectOption('granted')
+  await page
+    .locator('[data-test="panel-lock"][data-lock-code="MT0124050001"]')
+    .locator('[data-test="panel-lock-hold"]')
+    .selectOption('phone')
+
+  await app.locator('[data-test="ai-check-open"]').click()
+  await expect(app.locator('[data-test="ai-check-tip"]')).toHaveCount(3)
+  await app.locator('[data-test="ai-check-photo"]').click()
+  await expect(app.locator('[data-test="sim-camera-subject"]')).toHaveText('MT0124050001 · MT01')
+  await app.locator('[data-test="sim-camera-lock"]').click()
+
+  await expect(app.locator('[data-test="ai-check-opener"]')).toBeVisible()
+  await expect(app.locator('[data-test="ai-check"]')).toHaveCount(0)
+  await expect(app.getByText('The lock is open and looks normal')).toBeVisible()
+})
