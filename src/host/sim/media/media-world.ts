@@ -30,8 +30,11 @@ export interface SimMedia {
   /** The album: fixture pictures, then the photos taken, oldest first. */
   album(): readonly SimPicture[]
   addToAlbum(picture: SimPicture): void
+  removeFromAlbum(index: number): void
   /** Queues how the next openings end. */
   answerNext(...answers: SimMediaAnswer[]): void
+  queuedAnswers(): readonly SimMediaAnswer[]
+  clearAnswers(): void
   /** The next queued answer; without one a picker picks and the camera is up to its screen. */
   takeAnswer(): SimMediaAnswer | undefined
   /** A camera screen came up; while one is there, an opened camera waits for the tester. */
@@ -91,14 +94,31 @@ function createMedia(world: SimWorld): SimMedia {
       album.push(picture)
       changed()
     },
-    answerNext: (...next) => void answers.push(...next),
-    takeAnswer: () => answers.shift(),
+    removeFromAlbum(index) {
+      album.splice(index, 1)
+      changed()
+    },
+    answerNext(...next) {
+      answers.push(...next)
+      changed()
+    },
+    queuedAnswers: () => [...answers],
+    clearAnswers() {
+      answers.length = 0
+      changed()
+    },
+    takeAnswer() {
+      const next = answers.shift()
+      if (next) changed()
+      return next
+    },
     attachCameraScreen() {
       screens += 1
       return () => void (screens -= 1)
     },
     openCamera() {
       const queued = answers.shift()
+      if (queued) changed()
       if (queued === 'cancel') return Promise.resolve('cancel')
       const choice = defaultPhoto()
       if (queued === 'photo' || screens === 0 || choice.kind === 'cancel')
