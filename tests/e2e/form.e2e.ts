@@ -15,3 +15,17 @@ test('a form fills its equipment type from a typed lock code and its position fr
   await app.locator('[data-test="choose-location-pick"]').click()
   await expect(app.locator('[data-test="form-lnglat-text"]')).toHaveText('116.300000,39.900000')
 })
+
+test('a form fills its code field and equipment type from a scanned lock label', async ({ page }) => {
+  await signedIn(page)
+  await page.goto('/?launch=pages/e2e/form&platform=android&lang=en')
+  const app = phone(page)
+  await page
+    .locator('[data-test="panel-android-permission"][data-permission="android.permission.CAMERA"]')
+    .locator('[data-test="panel-permission-grant"]')
+    .selectOption('granted')
+  await app.locator('[data-test="nfc-scan-scan"]').click()
+  await app.locator('[data-test="sim-scan-label"][data-lock-code="MT0124050001"]').click()
+  await expect(app.locator('[data-test="nfc-scan-input"]')).toHaveValue('MT0124050001')
+  await expect(app.locator('[data-test="form-spec"]')).toHaveText('NFC')
+})
