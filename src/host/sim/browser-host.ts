@@ -30,7 +30,7 @@ import { createPluginFacility } from './plugins'
 import { showSimScanSheet } from './recognizer/scan-sheet-view'
 import { createRuntimeFacility } from './runtime'
 import { createMediaFacility } from './media/media-facility'
-import { showSimCameraSheet } from './media/camera-sheet-view'
+import { showSimMediaScreens } from './media/media-screens-view'
 import { reencodeImage } from '../web/image-reencode'
 import { createListenerScope } from './scope'
 import { showSimNfcSheet } from './locks/nfc-sheet-view'
@@ -118,7 +118,7 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
   scope.track(showSimPermissionDialogs(world, doc))
   if (world.platform() === 'ios') scope.track(showSimNfcSheet(world, doc))
   scope.track(showSimScanSheet(world, doc))
-  scope.track(showSimCameraSheet(world, doc))
+  scope.track(showSimMediaScreens(world, doc))
 
   // The app is in the foreground while the browser shows the page and the user has not sent the
   // simulated phone's app to the background.

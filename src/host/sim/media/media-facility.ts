@@ -2,7 +2,8 @@ import type { FileStoreFacility, MediaFacility } from '../../types'
 import { callAsync } from '../failure'
 import { simPermissions } from '../permissions/permission-world'
 import type { SimWorld } from '../world'
-import { simMedia } from './media-world'
+import { simAlbumPicker } from './album-picker-world'
+import { pictureType, simMedia } from './media-world'
 import { decodeSimPng, encodeSimPng, scaleSimImage } from './png'
 
 const refused = (status: string) => status === 'denied' || status === 'restricted'
@@ -55,11 +56,12 @@ export function createMediaFacility(
   const store = (bytes: Uint8Array, type = 'image/png') =>
     files.writeTemp(bytes, { extension: extensionOf(type), type })
   const count = (n: number) => Math.max(1, Math.min(Math.trunc(Number(n)) || 1, 100))
-  const fromAlbum = (n: number) =>
-    media
-      .album()
-      .slice(0, count(n))
-      .map((picture) => store(picture.bytes.slice()))
+  const picker = simAlbumPicker(world)
+  const fromAlbum = async (n: number, system: boolean, cancel: object) => {
+    const picked = await picker.open(count(n), system)
+    if (picked === 'cancel') throw cancel
+    return picked.map((picture) => store(picture.bytes, pictureType(picture.name)))
+  }
 
   return {
     chooseImage: (options) =>
@@ -77,20 +79,16 @@ export function createMediaFacility(
           const photo = await media.openCamera()
           if (photo === 'cancel') throw { errMsg: 'chooseImage:fail cancel' }
           paths = [store(photo)]
-        } else {
-          if (media.takeAnswer() === 'cancel') throw { errMsg: 'chooseImage:fail cancel' }
-          paths = fromAlbum(options.count)
-        }
+        } else paths = await fromAlbum(options.count, false, { errMsg: 'chooseImage:fail cancel' })
         return {
           tempFilePaths: paths,
           tempFiles: paths.map((path) => ({ path, size: files.info(path)?.size ?? 0 })),
         }
       }),
     pickPhotos: (options) =>
-      callAsync(world, 'media.pickPhotos', () => {
-        if (media.takeAnswer() === 'cancel') throw { errCode: 2101001, errMsg: 'pickPhotos:fail cancel' }
-        return { paths: fromAlbum(options.count) }
-      }),
+      callAsync(world, 'media.pickPhotos', async () => ({
+        paths: await fromAlbum(options.count, true, { errCode: 2101001, errMsg: 'pickPhotos:fail cancel' }),
+      })),
     compressImage: (options) =>
       callAsync(world, 'media.compressImage', async () => {
         const bytes = files.read(options.src)

@@ -16,6 +16,11 @@ export interface SimPicture {
   bytes: Uint8Array
 }
 
+/** The type of an album picture, from its name: the tester's own pictures may be JPEG. */
+export function pictureType(name: string): string {
+  return /\.jpe?g$/i.test(name) ? 'image/jpeg' : 'image/png'
+}
+
 /** What the next camera or picker opening does: take (or pick) a photo, or cancel. */
 export type SimMediaAnswer = 'photo' | 'cancel'
 

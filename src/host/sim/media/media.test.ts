@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestHost } from '@/host/testing'
 import { simLocks } from '../locks/lock-world'
-import { showSimCameraSheet } from './camera-sheet-view'
+import { showSimMediaScreens } from './media-screens-view'
 import { simMedia } from './media-world'
 import { decodeSimPng } from './png'
 
@@ -33,7 +33,7 @@ describe('the simulated camera', () => {
 
   it('waits on its screen in the phone frame until the tester takes the photo or cancels', async () => {
     const { host, world } = createTestHost({ platform: 'android' })
-    const stop = showSimCameraSheet(world, document)
+    const stop = showSimMediaScreens(world, document)
     const taking = photo(host)
     await vi.advanceTimersByTimeAsync(0)
     expect(document.querySelector('[data-test="sim-camera-subject"]')?.textContent).toBe('手机前没有锁具')
@@ -45,6 +45,26 @@ describe('the simulated camera', () => {
     await vi.advanceTimersByTimeAsync(0)
     ;(document.querySelector('[data-test="sim-camera-cancel"]') as HTMLButtonElement).click()
     expect(await cancelled).toEqual({ errMsg: 'chooseImage:fail cancel' })
+    stop()
+  })
+
+  it('lets the tester tick the pictures of a pick on the picker screen, at most as many as asked', async () => {
+    const { host, world } = createTestHost({ platform: 'android' })
+    const stop = showSimMediaScreens(world, document)
+    const picking = host.media.pickPhotos({ count: 1, mediaType: 'image', orientation: 'portrait' })
+    await vi.advanceTimersByTimeAsync(0)
+    const tiles = [...document.querySelectorAll<HTMLElement>('[data-test="sim-album-picture"]')]
+    expect(tiles.map((tile) => tile.dataset.name)).toEqual(['lock-front.png', 'box-door.png'])
+    tiles[1].click()
+    tiles[0].click()
+    ;(document.querySelector('[data-test="sim-album-done"]') as HTMLButtonElement).click()
+    const { paths } = await picking
+    expect(paths.map((path) => titleOf(host.files.read(path)))).toEqual(['Scene'])
+
+    const cancelled = host.media.pickPhotos({ count: 3, mediaType: 'image', orientation: 'portrait' })
+    await vi.advanceTimersByTimeAsync(0)
+    ;(document.querySelector('[data-test="sim-album-cancel"]') as HTMLButtonElement).click()
+    await expect(cancelled).rejects.toMatchObject({ errCode: 2101001 })
     stop()
   })
 
