@@ -11,6 +11,11 @@ test('the AI check photographs the lock on the camera screen and returns with th
     .locator('[data-test="panel-android-permission"][data-permission="android.permission.CAMERA"]')
     .locator('[data-test="panel-permission-grant"]')
     .selectOption('granted')
+  await expect(app.locator('[data-test="ai-check-opener-status"]')).toHaveText('ready')
+  // The lock held at the phone for its photo would otherwise be dispatched as a touched tag.
+  await page.fill('[data-test="panel-control-operation"]', 'android.nfc.onTagDiscovered')
+  await page.locator('[data-test="panel-control-kind"]').selectOption('never')
+  await page.click('[data-test="panel-control-add"]')
   await page
     .locator('[data-test="panel-lock"][data-lock-code="MT0124050001"]')
     .locator('[data-test="panel-lock-hold"]')
