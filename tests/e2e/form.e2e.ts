@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { phone, signedIn } from './signed-in'
+import { grantAndroidPermission, phone, signedIn } from './signed-in'
 
 test('a form fills its equipment type from a typed lock code and its position from the location picker', async ({
   page,
@@ -20,10 +20,7 @@ test('a form fills its code field and equipment type from a scanned lock label',
   await signedIn(page)
   await page.goto('/?launch=pages/e2e/form&platform=android&lang=en')
   const app = phone(page)
-  await page
-    .locator('[data-test="panel-android-permission"][data-permission="android.permission.CAMERA"]')
-    .locator('[data-test="panel-permission-grant"]')
-    .selectOption('granted')
+  await grantAndroidPermission(page, 'android.permission.CAMERA')
   await app.locator('[data-test="nfc-scan-scan"]').click()
   await app.locator('[data-test="sim-scan-label"][data-lock-code="MT0124050001"]').click()
   await expect(app.locator('[data-test="nfc-scan-input"]')).toHaveValue('MT0124050001')
