@@ -135,11 +135,6 @@ export const testRoutes: RouteDefinition[] = [
     style: { title: 'Server', navigationBar: 'platform' },
     load: () => import('./server-switcher-page.vue'),
   },
-  {
-    path: 'pages/e2e/ai-check-opener',
-    style: { title: 'Opened lock', navigationBar: 'platform' },
-    load: () => import('./ai-check-opener-page.vue'),
-  },
   ...enteredStandIns,
   ...appRoutes
     .filter((route) => route.path === 'pages/choose-location' && route.load === undefined)
