@@ -36,6 +36,7 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/BT-connect/index': () => import('@/pages/BT-connect/index.vue'),
   'pages/blue-unlock/unlock': () => import('@/pages/blue-unlock/unlock.vue'),
   'pages/nfc-unlock/qd72r-unlock': () => import('@/pages/nfc-unlock/qd72r-unlock.vue'),
+  'pages/nfc-unlock/ai-check': () => import('@/pages/nfc-unlock/ai-check.vue'),
 }
 
 const own = (title: string, extra: RouteStyle = {}): RouteStyle => ({ title, navigationBar: 'own', ...extra })

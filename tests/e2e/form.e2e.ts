@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { phone, signedIn } from './signed-in'
+import { grantAndroidPermission, phone, signedIn } from './signed-in'
 
 test('a form fills its equipment type from a typed lock code and its position from the location picker', async ({
   page,
@@ -14,4 +14,15 @@ test('a form fills its equipment type from a typed lock code and its position fr
   await expect(app.locator('[data-test="choose-location-points"]')).toHaveText('')
   await app.locator('[data-test="choose-location-pick"]').click()
   await expect(app.locator('[data-test="form-lnglat-text"]')).toHaveText('116.300000,39.900000')
+})
+
+test('a form fills its code field and equipment type from a scanned lock label', async ({ page }) => {
+  await signedIn(page)
+  await page.goto('/?launch=pages/e2e/form&platform=android&lang=en')
+  const app = phone(page)
+  await grantAndroidPermission(page, 'android.permission.CAMERA')
+  await app.locator('[data-test="nfc-scan-scan"]').click()
+  await app.locator('[data-test="sim-scan-label"][data-lock-code="MT0124050001"]').click()
+  await expect(app.locator('[data-test="nfc-scan-input"]')).toHaveValue('MT0124050001')
+  await expect(app.locator('[data-test="form-spec"]')).toHaveText('NFC')
 })

@@ -45,3 +45,11 @@ export async function recordsOf(page: Page, lockId: number, mobileModel?: string
 /** The device panel's row of a simulated lock. */
 export const lockRow = (page: Page, lockCode: string) =>
   page.locator(`[data-test="panel-lock"][data-lock-code="${lockCode}"]`)
+
+/** Sets an Android runtime permission of the simulated phone from the device panel. */
+export async function grantAndroidPermission(page: Page, permission: string): Promise<void> {
+  await page
+    .locator(`[data-test="panel-android-permission"][data-permission="${permission}"]`)
+    .locator('[data-test="panel-permission-grant"]')
+    .selectOption('granted')
+}

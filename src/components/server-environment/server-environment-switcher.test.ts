@@ -8,8 +8,18 @@ const confirmDroppingWaitingRecords = vi.fn()
 let confirmAnswer = true
 const asked: unknown[] = []
 
+let refuseAddress = false
+
 async function start(props: Record<string, unknown>, stored?: 'trial' | 'release') {
   vi.resetModules()
+  vi.doMock('@/utils/http', async (original) => {
+    const real = await original<typeof import('@/utils/http')>()
+    return {
+      ...real,
+      applyServerEnvironment: (url: unknown) =>
+        refuseAddress ? undefined : real.applyServerEnvironment(url),
+    }
+  })
   signOutLocally.mockReset().mockResolvedValue(undefined)
   logoutFromServer.mockReset().mockResolvedValue(undefined)
   confirmDroppingWaitingRecords.mockReset().mockResolvedValue(true)
@@ -25,7 +35,7 @@ async function start(props: Record<string, unknown>, stored?: 'trial' | 'release
   const test = createTestHost({ appLocale: 'en' })
   const { setLocale } = await import('@/utils/i18n')
   setLocale('en')
-  const http = await import('@/utils/http')
+  const http = await vi.importActual<typeof import('@/utils/http')>('@/utils/http')
   const { serverBaseUrls } = await import('@/config/servers')
   if (stored) http.applyServerEnvironment(serverBaseUrls[stored])
   const relaunch = vi.spyOn(test.host.pages, 'relaunch').mockResolvedValue(undefined as never)
@@ -42,12 +52,14 @@ const toasts = (calls: Array<{ kind: string; options?: unknown }>) =>
 beforeEach(() => {
   vi.useFakeTimers()
   confirmAnswer = true
+  refuseAddress = false
 })
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   vi.doUnmock('@/utils/account')
   vi.doUnmock('@/utils/app-modal')
+  vi.doUnmock('@/utils/http')
   vi.useRealTimers()
 })
 
@@ -123,4 +135,17 @@ describe('server-environment-switcher', () => {
       expect(find('server-environment-badge').text()).toBe(switched ? 'Production' : 'Trial')
     },
   )
+
+  it('relaunches the sign-in page after the sign-out also when the address is refused', async () => {
+    const { controls, relaunch } = await start({ requireRelogin: true }, 'trial')
+    refuseAddress = true
+    await find('server-environment-switcher').trigger('click')
+    vi.advanceTimersByTime(300)
+    await find('server-environment-release').trigger('click')
+    await flushPromises()
+    expect(signOutLocally).toHaveBeenCalledOnce()
+    expect(toasts(controls.feedback.calls)).toEqual([])
+    vi.advanceTimersByTime(800)
+    expect(relaunch).toHaveBeenCalledWith({ url: '/pages/account' })
+  })
 })

@@ -31,6 +31,8 @@ import { showSimScanSheet } from './recognizer/scan-sheet-view'
 import { showSimCarrierPage } from './carrier/carrier-page-view'
 import { createRuntimeFacility } from './runtime'
 import { createMediaFacility } from './media/media-facility'
+import { showSimMediaScreens } from './media/media-screens-view'
+import { reencodeImage } from '../web/image-reencode'
 import { createListenerScope } from './scope'
 import { showSimNfcSheet } from './locks/nfc-sheet-view'
 import { createSystemFacility } from './system'
@@ -92,7 +94,7 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
       readFile: (path) => files.read(path),
     }),
     files,
-    media: createMediaFacility(world, files),
+    media: createMediaFacility(world, files, reencodeImage),
     network: createNetworkFacility(world, scope),
     system: createSystemFacility(world, {
       windowSize: () => ({ width: win.innerWidth, height: win.innerHeight }),
@@ -118,6 +120,7 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
   if (world.platform() === 'ios') scope.track(showSimNfcSheet(world, doc))
   scope.track(showSimScanSheet(world, doc))
   scope.track(showSimCarrierPage(world, doc))
+  scope.track(showSimMediaScreens(world, doc))
 
   // The app is in the foreground while the browser shows the page and the user has not sent the
   // simulated phone's app to the background.

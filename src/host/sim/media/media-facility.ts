@@ -2,19 +2,70 @@ import type { FileStoreFacility, MediaFacility } from '../../types'
 import { callAsync } from '../failure'
 import { simPermissions } from '../permissions/permission-world'
 import type { SimWorld } from '../world'
-import { simMedia, simPhotoBytes } from './media-world'
+import { simAlbumPicker } from './album-picker-world'
+import { pictureType, simMedia } from './media-world'
+import { decodeSimPng, encodeSimPng, scaleSimImage } from './png'
 
 const refused = (status: string) => status === 'denied' || status === 'restricted'
 
+export interface Reencoded {
+  bytes: Uint8Array
+  type: string
+}
+
+/** Writes a picture anew at a quality (0 to 100) and a size in percent of the original. */
+export type Reencode = (
+  bytes: Uint8Array,
+  type: string,
+  options: { quality: number; widthPercent?: number; heightPercent?: number },
+) => Promise<Reencoded>
+
+/**
+ * Without a canvas (unit tests) the pictures of the simulated phone are made smaller by their
+ * quality and size; any other file stays as it is.
+ */
+export const shrinkSimPicture: Reencode = async (bytes, type, options) => {
+  const image = decodeSimPng(bytes)
+  if (!image) return { bytes: bytes.slice(), type }
+  const byQuality = Math.sqrt(Math.min(100, Math.max(1, options.quality)) / 100)
+  const widthPercent = options.widthPercent ?? options.heightPercent ?? 100
+  const heightPercent = options.heightPercent ?? options.widthPercent ?? 100
+  const scaled = scaleSimImage(
+    image,
+    (image.width * widthPercent * byQuality) / 100,
+    (image.height * heightPercent * byQuality) / 100,
+  )
+  return { bytes: encodeSimPng(scaled), type: 'image/png' }
+}
+
+function percent(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined
+  const n = Number.parseFloat(value)
+  return Number.isFinite(n) && n > 0 ? n : undefined
+}
+
+const extensionOf = (type: string) => (type === 'image/jpeg' ? 'jpg' : type.replace(/^image\//, '') || 'png')
+
 /** The phone's photo pickers over the simulated album; every call runs under the world's controls. */
-export function createMediaFacility(world: SimWorld, files: FileStoreFacility): MediaFacility {
+export function createMediaFacility(
+  world: SimWorld,
+  files: FileStoreFacility,
+  reencode: Reencode = shrinkSimPicture,
+): MediaFacility {
   const media = simMedia(world)
-  const store = (bytes: Uint8Array) => files.writeTemp(bytes, { extension: 'png', type: 'image/png' })
+  const store = (bytes: Uint8Array, type = 'image/png') =>
+    files.writeTemp(bytes, { extension: extensionOf(type), type })
   const count = (n: number) => Math.max(1, Math.min(Math.trunc(Number(n)) || 1, 100))
+  const picker = simAlbumPicker(world)
+  const fromAlbum = async (n: number, system: boolean, cancel: object) => {
+    const picked = await picker.open(count(n), system)
+    if (picked === 'cancel') throw cancel
+    return picked.map((picture) => store(picture.bytes, pictureType(picture.name)))
+  }
 
   return {
     chooseImage: (options) =>
-      callAsync(world, 'media.chooseImage', () => {
+      callAsync(world, 'media.chooseImage', async () => {
         const source = options.sourceType[0] ?? 'album'
         if (world.platform() === 'ios') {
           const permissions = simPermissions(world)
@@ -23,38 +74,36 @@ export function createMediaFacility(world: SimWorld, files: FileStoreFacility): 
           if (source === 'album' && refused(permissions.iosStatus('photoLibrary')))
             throw { code: 8, errMsg: 'chooseImage:fail no album permission' }
         }
-        if (media.takeAnswer() === 'cancel') throw { errMsg: 'chooseImage:fail cancel' }
         let paths: string[]
         if (source === 'camera') {
-          const bytes = simPhotoBytes()
-          media.addToAlbum({ name: `photo-${world.clock.now()}.png`, bytes })
-          paths = [store(bytes)]
-        } else
-          paths = media
-            .album()
-            .slice(0, count(options.count))
-            .map((picture) => store(picture.bytes))
+          const photo = await media.openCamera()
+          if (photo === 'cancel') throw { errMsg: 'chooseImage:fail cancel' }
+          paths = [store(photo)]
+        } else paths = await fromAlbum(options.count, false, { errMsg: 'chooseImage:fail cancel' })
         return {
           tempFilePaths: paths,
           tempFiles: paths.map((path) => ({ path, size: files.info(path)?.size ?? 0 })),
         }
       }),
     pickPhotos: (options) =>
-      callAsync(world, 'media.pickPhotos', () => {
-        if (media.takeAnswer() === 'cancel') throw { errCode: 2101001, errMsg: 'pickPhotos:fail cancel' }
-        return {
-          paths: media
-            .album()
-            .slice(0, count(options.count))
-            .map((picture) => store(picture.bytes)),
-        }
-      }),
+      callAsync(world, 'media.pickPhotos', async () => ({
+        paths: await fromAlbum(options.count, true, { errCode: 2101001, errMsg: 'pickPhotos:fail cancel' }),
+      })),
     compressImage: (options) =>
-      callAsync(world, 'media.compressImage', () => {
+      callAsync(world, 'media.compressImage', async () => {
         const bytes = files.read(options.src)
         if (!bytes) throw { errMsg: `compressImage:fail file not found: ${options.src}` }
-        // Re-encoding stands in as keeping the image whole: a smaller copy of the same picture.
-        return { path: store(bytes.slice()) }
+        let written: Reencoded
+        try {
+          written = await reencode(bytes, files.info(options.src)?.type ?? 'image/png', {
+            quality: Number(options.quality),
+            widthPercent: percent(options.width),
+            heightPercent: percent(options.height),
+          })
+        } catch (error) {
+          throw { errMsg: `compressImage:fail ${error instanceof Error ? error.message : String(error)}` }
+        }
+        return { path: store(written.bytes, written.type) }
       }),
   }
 }
