@@ -30,7 +30,7 @@ async function latestCode(page: Page, to: string): Promise<string> {
 
 /** Home is on top; after a registration the sign-in page stays below it. */
 async function expectHome(app: FrameLocator): Promise<void> {
-  await expect(app.locator('[data-test="setting-panel"]')).toBeVisible()
+  await expect(app.locator('[data-test="home-panel"]')).toBeVisible()
   await expect(app.locator('[data-test="account-page"]')).toBeHidden()
 }
 
@@ -110,6 +110,7 @@ test('an unregistered SIM registers, then signs in with its new password', async
   await register(app, '张 三', 'New pass 1')
   await expectHome(app)
 
+  await app.locator('[data-test="home-tabbar-setting"]').click()
   await app.locator('[data-test="setting-logout"]').click()
   await app.locator('[data-test="app-modal-confirm"]').click()
   await expect(account).toBeVisible()

@@ -15,7 +15,7 @@ test('from the NFC unlock page the AI check photographs the lock and comes back 
   )
   await page.goto('/?platform=android&lang=en-US')
   const app = phone(page)
-  await expect(app.locator('[data-test="stand-in-home"]')).toBeVisible()
+  await expect(app.locator('[data-test="home-panel"]')).toBeVisible()
   await expect(page.locator('[data-test="panel-orientation"]')).toHaveText('portrait-primary')
   for (const row of await page
     .locator('[data-test="panel-android-permission"][data-permission*="LOCATION"]')
