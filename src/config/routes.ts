@@ -35,6 +35,7 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/BT-connect/index': () => import('@/pages/BT-connect/index.vue'),
   'pages/blue-unlock/unlock': () => import('@/pages/blue-unlock/unlock.vue'),
   'pages/nfc-unlock/qd72r-unlock': () => import('@/pages/nfc-unlock/qd72r-unlock.vue'),
+  'pages/choose-location': () => import('@/pages/choose-location/choose-location.vue'),
 }
 
 const own = (title: string, extra: RouteStyle = {}): RouteStyle => ({ title, navigationBar: 'own', ...extra })
