@@ -41,10 +41,14 @@ export const STORED_FILE_PREFIX = '/file/'
 /** The stored bytes with their type; a path nothing was stored under is not found. */
 export function storedFileResponse(data: DataSet, storedPath: string): BackendResponse {
   const upload = storedUploads(data).get(storedPath)
-  if (!upload) return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not found' }
+  if (!upload)
+    return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not found' }
   return {
     status: 200,
-    headers: { 'content-type': upload.contentType || 'application/octet-stream', 'cache-control': 'no-store' },
+    headers: {
+      'content-type': upload.contentType || 'application/octet-stream',
+      'cache-control': 'no-store',
+    },
     body: upload.data.slice(),
   }
 }

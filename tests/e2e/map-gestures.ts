@@ -19,6 +19,8 @@ export async function moveMap(page: Page, by: { x: number; y: number } = { x: -6
 export async function grantLocation(page: Page): Promise<void> {
   await page.evaluate(() => {
     const world = (window as unknown as { __simPhoneWorld: Record<string, any> }).__simPhoneWorld // eslint-disable-line @typescript-eslint/no-explicit-any
-    world.section('permissions', () => undefined).setAndroidGrant('android.permission.ACCESS_FINE_LOCATION', 'granted')
+    world
+      .section('permissions', () => undefined)
+      .setAndroidGrant('android.permission.ACCESS_FINE_LOCATION', 'granted')
   })
 }

@@ -59,7 +59,9 @@ describe('choose location', () => {
   it('looks the address up once, 1,000 ms after the last of a burst of moves, for the last point', async () => {
     const { page, lookups, panel } = await open(undefined)
     for (let step = 0; step < 5; step++) {
-      page.centerReported(step < 4 ? [120.1 + step / 100, 30.2] : { center: { lng: 120.125482, lat: 30.261586 } })
+      page.centerReported(
+        step < 4 ? [120.1 + step / 100, 30.2] : { center: { lng: 120.125482, lat: 30.261586 } },
+      )
       await vi.advanceTimersByTimeAsync(200)
     }
     expect(panel()).toEqual(['120.125482', '30.261586'])

@@ -44,7 +44,8 @@ export function readCenter(reported: unknown): LngLat | undefined {
 const hasLongitude = (point: LngLat | undefined): point is LngLat => point !== undefined && point[0] !== 0
 
 /** The coordinate with six decimals, empty while there is no point. */
-export const sixDecimals = (value: number | undefined): string => (value === undefined ? '' : value.toFixed(6))
+export const sixDecimals = (value: number | undefined): string =>
+  value === undefined ? '' : value.toFixed(6)
 
 /**
  * The location picker: the map moves under a fixed pin, the centre it reports is the chosen point,

@@ -24,7 +24,10 @@ async function start() {
   let uuid = 0
   const pick = (...sizes: number[]) =>
     sizes.map((bytes) => ({
-      path: bytes < 0 ? '_doc/tmp/missing.jpg' : run.host.files.writeTemp(new Uint8Array(bytes), { extension: 'jpg' }),
+      path:
+        bytes < 0
+          ? '_doc/tmp/missing.jpg'
+          : run.host.files.writeTemp(new Uint8Array(bytes), { extension: 'jpg' }),
       uuid: ++uuid,
     }))
   const uploads = () => run.calls('/oss/upload')
