@@ -232,7 +232,7 @@ describe('lock add: photos and saving', () => {
 
   it('reached with a code, clears the unlock target, relaunches home and resolves the lock there', async () => {
     const { page, store, stackRoutes } = await open({ lockCode: 'MT0124050014' })
-    const getInfo = vi.spyOn(store, 'getInfo').mockResolvedValue(undefined)
+    const getInfo = vi.spyOn(store, 'getInfo').mockResolvedValue(null)
     const clear = vi.spyOn(store, 'clearCurrentUnlockContext')
     fill(page)
     page.form.value.lockCode = 'MT0124050014'
