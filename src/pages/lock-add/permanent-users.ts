@@ -8,7 +8,7 @@ export function assignPermanentUsers(
   deptId: string,
   assigned: (users: unknown) => void,
 ): void {
-  host.storage.set('selected-users', JSON.stringify(current))
+  host.storage.set('selected-users', [...current])
   host.events.once('assign-user', (users) => assigned(users))
   navigateWithQuery({ url: '/pages/assign-user/assign-user', data: { deptId } })
 }

@@ -137,6 +137,6 @@ export const testRoutes: RouteDefinition[] = [
   },
   ...enteredStandIns,
   ...appRoutes
-    .filter((route) => route.path === 'pages/choose-location' && route.load === undefined)
-    .map((route) => ({ ...route, load: () => import('./choose-location-page.vue') })),
+    .filter((route) => route.path === 'pages/assign-user/assign-user' && route.load === undefined)
+    .map((route) => ({ ...route, load: () => import('./assign-user-page.vue') })),
 ]

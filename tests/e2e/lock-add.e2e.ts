@@ -1,0 +1,66 @@
+import { expect, test, type Page } from '@playwright/test'
+import { grantLocation, moveMap } from './map-gestures'
+import { lockRow, phone } from './signed-in'
+
+const admin = 1101
+
+/** An administrator signed in, with the user record the app keeps after a sign-in. */
+async function signedInAdministrator(page: Page): Promise<void> {
+  const minted = await page.request.post('/__test__/mint', { data: { userId: admin } })
+  const { result } = (await minted.json()) as { result: { token: string; freshToken: string } }
+  const user = await page.request.get('/trial/sysApi/user/queryUserInfo', {
+    headers: { token: result.token },
+  })
+  const userInfo = ((await user.json()) as { result: unknown }).result
+  await page.addInitScript(
+    ({ tokens, info }) => {
+      localStorage.setItem('app:token', JSON.stringify(tokens.token))
+      localStorage.setItem('app:freshToken', JSON.stringify(tokens.freshToken))
+      localStorage.setItem('app:userInfo', JSON.stringify(info))
+    },
+    { tokens: result, info: userInfo },
+  )
+}
+
+const openLockAdd = (page: Page, query = '') =>
+  page.goto(`/?launch=${encodeURIComponent(`pages/lock-add/lock-add${query}`)}&platform=android&lang=zh-CN`)
+
+test('registers an unbound lock opened with its code, then resolves it by code from home', async ({
+  page,
+}) => {
+  await signedInAdministrator(page)
+  await openLockAdd(page, '?lockCode=MT0124050014')
+  const app = phone(page)
+  await expect(app.locator('[data-test="nfc-scan-input"]')).toHaveValue('MT0124050014')
+  await app.getByPlaceholder('请输入智能锁名称').fill('北门新锁')
+
+  await app.locator('[data-test="lock-add-region"]').click()
+  await app.locator('[data-test="cascade-item"]', { hasText: '上海分部' }).click()
+  await app.locator('[data-test="cascade-item"]', { hasText: '浦东站' }).click()
+  await expect(app.locator('[data-test="lock-add-region"]')).toHaveText('浦东站')
+
+  await app.locator('[data-test="lock-add-users"]').click()
+  await expect(app.locator('[data-test="assign-user-dept"]')).toHaveText('111')
+  await app.locator('[data-test="assign-user-pick"]').click()
+  await expect(app.locator('[data-test="lock-add-user"]')).toHaveText(['刘海涛'])
+
+  await grantLocation(page)
+  await app.locator('[data-test="form-lnglat-icon"]').click()
+  await moveMap(page)
+  await expect(app.locator('[data-test="choose-location-longitude"]')).toHaveText(/\d\.\d{6}$/)
+  await app.locator('[data-test="choose-location-confirm"]').click()
+  await expect(app.locator('[data-test="form-lnglat-text"]')).toHaveText(/^\d+\.\d{6},\d+\.\d{6}$/)
+
+  await app.locator('[data-test="bottom-actions-button"]', { hasText: '保存' }).click()
+  await expect(app.locator('[data-test="stand-in-nfc-unlock/unlock"]')).toBeVisible()
+  await expect(app.locator('[data-test="stand-in-query-deviceId"]')).toHaveText('3014')
+})
+
+test('in add mode a lock touched to the phone fills the code', async ({ page }) => {
+  await signedInAdministrator(page)
+  await openLockAdd(page)
+  await expect(phone(page).locator('[data-test="lock-add"]')).toBeVisible()
+  await expect(page.locator('[data-test="panel-reader-mode"]')).toHaveText('on')
+  await lockRow(page, 'MT0124050001').locator('[data-test="panel-lock-hold"]').selectOption('phone')
+  await expect(phone(page).locator('[data-test="nfc-scan-input"]')).toHaveValue('MT0124050001')
+})
