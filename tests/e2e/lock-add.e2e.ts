@@ -64,3 +64,35 @@ test('in add mode a lock touched to the phone fills the code', async ({ page }) 
   await lockRow(page, 'MT0124050001').locator('[data-test="panel-lock-hold"]').selectOption('phone')
   await expect(phone(page).locator('[data-test="nfc-scan-input"]')).toHaveValue('MT0124050001')
 })
+
+test('edits a lock: a new name and a photo picked from the album, shown from the stored file and saved', async ({
+  page,
+}) => {
+  await signedInAdministrator(page)
+  await openLockAdd(page, '?id=3002&justShow=false')
+  const app = phone(page)
+  const name = app.getByPlaceholder('请输入智能锁名称')
+  await expect(name).not.toHaveValue('')
+  await name.fill('北门锁（已改）')
+
+  await app.locator('[data-test="lock-add-photos"] .van-uploader__upload').click()
+  await app.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
+  const photos = app.locator('[data-test="lock-add-photos"] .van-uploader__preview img')
+  await expect(photos).toHaveCount(2)
+  await expect(photos.first()).toHaveAttribute('src', /\/trial\/file\/upload\//)
+  await expect
+    .poll(() => photos.first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0)
+
+  await app.locator('[data-test="bottom-actions-button"]', { hasText: '保存' }).click()
+  await app.locator('[data-test="modal-confirm"]').click()
+  const minted = await page.request.post('/__test__/mint', { data: { userId: admin } })
+  const { token } = ((await minted.json()) as { result: { token: string } }).result
+  await expect
+    .poll(async () => {
+      const answer = await page.request.get('/trial/app/lockInfo/info?id=3002', { headers: { token } })
+      const { result } = (await answer.json()) as { result: { lockName: string; imgList: unknown[] } }
+      return [result.lockName, result.imgList.length]
+    })
+    .toEqual(['北门锁（已改）', 2])
+})

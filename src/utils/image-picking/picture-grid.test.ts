@@ -47,7 +47,11 @@ describe('the picture grid', () => {
     expect(uploads()).toHaveLength(2)
     expect(run.controls.feedback.toast?.title).toBe('common.compressImageFailed')
     expect(grid.photos.value.map((entry) => entry.file?.uuid)).toEqual([files[0].uuid, files[2].uuid])
-    for (const entry of grid.photos.value) expect(entry.url).toBe(`${base}/file/${entry.path}`)
+    for (const entry of grid.photos.value) {
+      expect(entry.url.startsWith(base.replace(/\/+$/, ''))).toBe(true)
+      expect(entry.url.endsWith(`/file/${entry.path}`)).toBe(true)
+      expect(entry.url.replace(/^https?:\/\//, '')).not.toContain('//')
+    }
     expect(grid.pending.value).toBe(0)
     expect(run.controls.feedback.loading).toBeUndefined()
   })

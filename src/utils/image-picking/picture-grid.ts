@@ -2,7 +2,7 @@ import { nextTick, ref, type Ref } from 'vue'
 import { host } from '@/host'
 import { uploadFile } from '@/utils/api'
 import { appLog } from '@/utils/debug-log'
-import { getCurrentBaseUrl } from '@/utils/http'
+import { getCurrentBaseUrl, joinUrl } from '@/utils/http'
 import { showShortToast } from '@/utils/toast'
 import { compressPictureIfLarge, PICTURE_QUALITY } from './compress-picture'
 
@@ -22,9 +22,9 @@ export interface BoxPhotoEntry {
   file?: PickedPicture
 }
 
-/** The address a stored picture is served from in the current environment. */
+/** The address a stored picture is served from in the current environment (one slash at each joint). */
 export function storedPictureUrl(path: string): string {
-  return `${getCurrentBaseUrl()}/file/${path}`
+  return joinUrl(getCurrentBaseUrl(), `file/${path.replace(/^\/+/, '')}`)
 }
 
 /** A grid entry for a picture the back end already holds. */
