@@ -4,9 +4,9 @@ import { lockRow, phone } from './signed-in'
 
 const admin = 1101
 
-/** An administrator signed in, with the user record the app keeps after a sign-in. */
-async function signedInAdministrator(page: Page): Promise<void> {
-  const minted = await page.request.post('/__test__/mint', { data: { userId: admin } })
+/** A user (an administrator unless told) signed in, with the user record the app keeps after a sign-in. */
+async function signedInAdministrator(page: Page, userId = admin): Promise<void> {
+  const minted = await page.request.post('/__test__/mint', { data: { userId } })
   const { result } = (await minted.json()) as { result: { token: string; freshToken: string } }
   const user = await page.request.get('/trial/sysApi/user/queryUserInfo', {
     headers: { token: result.token },
@@ -95,4 +95,43 @@ test('edits a lock: a new name and a photo picked from the album, shown from the
       return [result.lockName, result.imgList.length]
     })
     .toEqual(['北门锁（已改）', 2])
+})
+
+test('a lock edited from the device map card: a new name and a photo, then back on the map, which reloads its locks', async ({
+  page,
+}) => {
+  const operator = 1001
+  await signedInAdministrator(page, operator)
+  await page.goto('/?launch=pages/device-map/device-map&platform=android&lang=zh-CN')
+  await grantLocation(page)
+  const app = phone(page)
+  const map = app.locator('[data-test="device-map"]')
+  await map.locator('[data-test="device-map-search"]').click()
+  const search = app.locator('[data-test="device-map-search-list"]')
+  await search.locator('[data-test="search-input-field"]').fill('HS2924050015')
+  await search.locator('[data-test="search-input-search"]').click()
+  await search.locator('[data-test="device-map-search-row"]').click()
+  await map.locator('[data-test="lock-card-detail"]').click()
+
+  const name = app.getByPlaceholder('请输入智能锁名称')
+  await expect(name).toHaveValue('浦东站2号箱门锁')
+  await name.fill('浦东站2号箱门锁（新）')
+  await app.locator('[data-test="lock-add-photos"] .van-uploader__upload').click()
+  await app.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
+  const photos = app.locator('[data-test="lock-add-photos"] .van-uploader__preview img')
+  await expect(photos).toHaveCount(2)
+  await expect(photos.first()).toHaveAttribute('src', /\/trial\/file\/upload\//)
+
+  const mapLoads: string[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('/app/map/device-list')) mapLoads.push(request.url())
+  })
+  await app.locator('[data-test="bottom-actions-button"]', { hasText: '保存' }).click()
+  await app.locator('[data-test="modal-confirm"]').click()
+  await expect(map).toBeVisible()
+  await expect.poll(() => mapLoads.length).toBeGreaterThan(0)
+  await map.locator('[data-test="device-map-search"]').click()
+  await search.locator('[data-test="search-input-field"]').fill('HS2924050015')
+  await search.locator('[data-test="search-input-search"]').click()
+  await expect(search.locator('[data-test="device-map-search-row"]')).toContainText('浦东站2号箱门锁（新）')
 })
