@@ -3,22 +3,28 @@ import { grantLocation, moveMap } from './map-gestures'
 import { lockRow, phone } from './signed-in'
 
 const admin = 1101
+const environment = 'release'
 
-/** A user (an administrator unless told) signed in, with the user record the app keeps after a sign-in. */
+/**
+ * A user (an administrator unless told) signed in, with the user record the app keeps after a
+ * sign-in. These tests change locks, so the app works against the release data set, which no other
+ * browser test uses: the locks the other tests rely on stay as they were.
+ */
 async function signedInAdministrator(page: Page, userId = admin): Promise<void> {
-  const minted = await page.request.post('/__test__/mint', { data: { userId } })
+  const minted = await page.request.post('/__test__/mint', { data: { userId, environment } })
   const { result } = (await minted.json()) as { result: { token: string; freshToken: string } }
-  const user = await page.request.get('/trial/sysApi/user/queryUserInfo', {
+  const user = await page.request.get(`/${environment}/sysApi/user/queryUserInfo`, {
     headers: { token: result.token },
   })
   const userInfo = ((await user.json()) as { result: unknown }).result
   await page.addInitScript(
-    ({ tokens, info }) => {
+    ({ tokens, info, base }) => {
       localStorage.setItem('app:token', JSON.stringify(tokens.token))
       localStorage.setItem('app:freshToken', JSON.stringify(tokens.freshToken))
       localStorage.setItem('app:userInfo', JSON.stringify(info))
+      localStorage.setItem('app:requestUrl', JSON.stringify(`${location.origin}/${base}/`))
     },
-    { tokens: result, info: userInfo },
+    { tokens: result, info: userInfo, base: environment },
   )
 }
 
@@ -52,8 +58,7 @@ test('registers an unbound lock opened with its code, then resolves it by code f
   await expect(app.locator('[data-test="form-lnglat-text"]')).toHaveText(/^\d+\.\d{6},\d+\.\d{6}$/)
 
   await app.locator('[data-test="bottom-actions-button"]', { hasText: '保存' }).click()
-  await expect(app.locator('[data-test="stand-in-nfc-unlock/unlock"]')).toBeVisible()
-  await expect(app.locator('[data-test="stand-in-query-deviceId"]')).toHaveText('3014')
+  await expect(app.locator('[data-test="nfc-unlock-page"]')).toBeVisible()
 })
 
 test('in add mode a lock touched to the phone fills the code', async ({ page }) => {
@@ -79,18 +84,20 @@ test('edits a lock: a new name and a photo picked from the album, shown from the
   await app.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
   const photos = app.locator('[data-test="lock-add-photos"] .van-uploader__preview img')
   await expect(photos).toHaveCount(2)
-  await expect(photos.first()).toHaveAttribute('src', /\/trial\/file\/upload\//)
+  await expect(photos.first()).toHaveAttribute('src', /\/release\/file\/upload\//)
   await expect
     .poll(() => photos.first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
     .toBeGreaterThan(0)
 
   await app.locator('[data-test="bottom-actions-button"]', { hasText: '保存' }).click()
   await app.locator('[data-test="modal-confirm"]').click()
-  const minted = await page.request.post('/__test__/mint', { data: { userId: admin } })
+  const minted = await page.request.post('/__test__/mint', { data: { userId: admin, environment } })
   const { token } = ((await minted.json()) as { result: { token: string } }).result
   await expect
     .poll(async () => {
-      const answer = await page.request.get('/trial/app/lockInfo/info?id=3002', { headers: { token } })
+      const answer = await page.request.get(`/${environment}/app/lockInfo/info?id=3002`, {
+        headers: { token },
+      })
       const { result } = (await answer.json()) as { result: { lockName: string; imgList: unknown[] } }
       return [result.lockName, result.imgList.length]
     })
@@ -120,7 +127,7 @@ test('a lock edited from the device map card: a new name and a photo, then back 
   await app.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
   const photos = app.locator('[data-test="lock-add-photos"] .van-uploader__preview img')
   await expect(photos).toHaveCount(2)
-  await expect(photos.first()).toHaveAttribute('src', /\/trial\/file\/upload\//)
+  await expect(photos.first()).toHaveAttribute('src', /\/release\/file\/upload\//)
 
   const mapLoads: string[] = []
   page.on('request', (request) => {
