@@ -46,9 +46,11 @@ test('registers an unbound lock opened with its code, then resolves it by code f
   await expect(app.locator('[data-test="lock-add-region"]')).toHaveText('浦东站')
 
   await app.locator('[data-test="lock-add-users"]').click()
-  await expect(app.locator('[data-test="assign-user-dept"]')).toHaveText('111')
-  await app.locator('[data-test="assign-user-pick"]').click()
-  await expect(app.locator('[data-test="lock-add-user"]')).toHaveText(['刘海涛'])
+  const picker = app.locator('[data-test="assign-user"]')
+  await picker.locator('[data-test="check-list-card"]', { hasText: '陈志远' }).click()
+  await picker.locator('[data-test="bottom-actions-button"]', { hasText: '确定' }).click()
+  await picker.locator('[data-test="modal-confirm"]').click()
+  await expect(app.locator('[data-test="lock-add-user"]')).toHaveCount(1)
 
   await grantLocation(page)
   await app.locator('[data-test="form-lnglat-icon"]').click()
@@ -57,8 +59,13 @@ test('registers an unbound lock opened with its code, then resolves it by code f
   await app.locator('[data-test="choose-location-confirm"]').click()
   await expect(app.locator('[data-test="form-lnglat-text"]')).toHaveText(/^\d+\.\d{6},\d+\.\d{6}$/)
 
+  const lookups: string[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('/app/lockInfo/getLockKeyByCode')) lookups.push(request.url())
+  })
   await app.locator('[data-test="bottom-actions-button"]', { hasText: '保存' }).click()
-  await expect(app.locator('[data-test="nfc-unlock-page"]')).toBeVisible()
+  await expect(app.locator('[data-test="lock-add"]')).toHaveCount(0)
+  await expect.poll(() => lookups).toEqual([expect.stringContaining('code=MT0124050014')])
 })
 
 test('in add mode a lock touched to the phone fills the code', async ({ page }) => {

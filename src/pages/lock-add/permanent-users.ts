@@ -1,5 +1,6 @@
 import { host } from '@/host'
 import { navigateWithQuery } from '@/utils/navigation'
+import { ASSIGN_USER_EVENT, SELECTED_USERS_KEY, writePickerChoice } from '@/utils/picker-hand-off'
 import type { LockUserChip } from './lock-add-record'
 
 /** Opens the user assignment with the current permanent users; its confirmed list comes back once. */
@@ -8,7 +9,7 @@ export function assignPermanentUsers(
   deptId: string,
   assigned: (users: unknown) => void,
 ): void {
-  host.storage.set('selected-users', [...current])
-  host.events.once('assign-user', (users) => assigned(users))
+  writePickerChoice(SELECTED_USERS_KEY, current)
+  host.events.once(ASSIGN_USER_EVENT, (users) => assigned(users))
   navigateWithQuery({ url: '/pages/assign-user/assign-user', data: { deptId } })
 }

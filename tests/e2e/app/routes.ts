@@ -136,7 +136,4 @@ export const testRoutes: RouteDefinition[] = [
     load: () => import('./server-switcher-page.vue'),
   },
   ...enteredStandIns,
-  ...appRoutes
-    .filter((route) => route.path === 'pages/assign-user/assign-user' && route.load === undefined)
-    .map((route) => ({ ...route, load: () => import('./assign-user-page.vue') })),
 ]
