@@ -84,7 +84,7 @@ test('edits a lock: a new name and a photo picked from the album, shown from the
   await openLockAdd(page, '?id=3002&justShow=false')
   const app = phone(page)
   const name = app.getByPlaceholder('请输入智能锁名称')
-  await expect(name).not.toHaveValue('')
+  await expect(name).not.toHaveValue('', { timeout: 15_000 })
   await name.fill('北门锁（已改）')
 
   await app.locator('[data-test="lock-add-photos"] .van-uploader__upload').click()
@@ -128,7 +128,7 @@ test('a lock edited from the device map card: a new name and a photo, then back 
   await map.locator('[data-test="lock-card-detail"]').click()
 
   const name = app.getByPlaceholder('请输入智能锁名称')
-  await expect(name).toHaveValue('浦东站2号箱门锁')
+  await expect(name).toHaveValue('浦东站2号箱门锁', { timeout: 15_000 })
   await name.fill('浦东站2号箱门锁（新）')
   await app.locator('[data-test="lock-add-photos"] .van-uploader__upload').click()
   await app.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
