@@ -12,6 +12,7 @@ import { MultipartError, parseMultipart } from './multipart'
 import { RawAnswer, Refusal, Router } from './router'
 import type { Language, OutsideService, OutsideServiceState, Route, RouteContext } from './router'
 import { handleTestControl } from './test-controls'
+import { STORED_FILE_PREFIX, storedFileResponse } from './routes/oss'
 import type {
   Backend,
   BackendControls,
@@ -288,7 +289,11 @@ export function createBackend(options: BackendOptions = {}): Backend {
     if (service) return callOutsideService(service, path, req, query)
     const [, first, ...rest] = path.split('/')
     if (!isEnvironmentName(first)) return json(404, 404, texts.notFound[0], null)
-    return callRoute(first, `/${rest.join('/')}`, req, headers, query)
+    const route = `/${rest.join('/')}`
+    if (req.method.toUpperCase() === 'GET' && route.startsWith(STORED_FILE_PREFIX)) {
+      return storedFileResponse(dataSets[first], route.slice(STORED_FILE_PREFIX.length))
+    }
+    return callRoute(first, route, req, headers, query)
   }
 
   function refuseBeforeBody(req: BackendRequestHead): BackendResponse | undefined {
@@ -296,6 +301,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     const [, first, ...rest] = path.split('/')
     if (!isEnvironmentName(first)) return undefined
     const route = `/${rest.join('/')}`
+    if (route.startsWith(STORED_FILE_PREFIX)) return undefined
     // A fault set for the route decides its answer, whatever the request carries.
     if (faults.has(route, first)) return undefined
     const passed = gate(first, route, req.method, lowerCaseHeaders(req.headers))

@@ -1,6 +1,7 @@
 import { grantOf, lockInfoForUser, seedLockDevices } from '../fixtures'
 import type { ServerLockRecord } from '../fixtures'
 import type { DataSet, ServerUser } from '../data'
+import { isLockBound } from '../lock-binding'
 import { pageParam, paginate, readPageQuery } from '../paging'
 import { refuse } from '../router'
 import type { Router } from '../router'
@@ -61,9 +62,14 @@ export function lockAsSeenBy(lock: ServerLockRecord, userId: number): Partial<Se
   return seen
 }
 
-export function equipStatusOf(lock: ServerLockRecord | undefined, user: ServerUser, now: number): EquipStatus {
+export function equipStatusOf(
+  data: DataSet,
+  lock: ServerLockRecord | undefined,
+  user: ServerUser,
+  now: number,
+): EquipStatus {
   if (!lock) return '设备不存在'
-  if (!lock.lmBoxInfoId) return '设备未绑定'
+  if (!isLockBound(data, lock)) return '设备未绑定'
   return grantIsCurrent(lock, user.userId, now) ? '' : '无操作权限'
 }
 
@@ -71,8 +77,8 @@ export function equipStatusOf(lock: ServerLockRecord | undefined, user: ServerUs
  * The answer of the lookups: may the user operate the lock, with the lock as the user sees it. A
  * refusal still names the lock (the permission pages show it) but never hands over its secrets.
  */
-function accessInfo(lock: ServerLockRecord | undefined, user: ServerUser, now: number) {
-  const equipStatus = equipStatusOf(lock, user, now)
+function accessInfo(data: DataSet, lock: ServerLockRecord | undefined, user: ServerUser, now: number) {
+  const equipStatus = equipStatusOf(data, lock, user, now)
   let lockInfoDO: Partial<ServerLockRecord> = lock ? lockAsSeenBy(lock, user.userId) : {}
   if (equipStatus) {
     const { lockKey: _key, lockSmSecret: _secret, ...named } = lockInfoDO
@@ -82,7 +88,7 @@ function accessInfo(lock: ServerLockRecord | undefined, user: ServerUser, now: n
 }
 
 /** A registered lock's equipSpecification; for a lock on site that is not registered yet, what its kind makes it. */
-function equipSpecificationOf(data: DataSet, code: string): string {
+export function equipSpecificationOf(data: DataSet, code: string): string {
   const lock = lockByCode(data, code)
   if (lock) return lock.equipSpecification
   const device = seedLockDevices().find((d) => d.lockCode === code.trim())
@@ -90,7 +96,7 @@ function equipSpecificationOf(data: DataSet, code: string): string {
   return device.kind === 'bluetooth' || device.kind === 'vendor-bluetooth' ? '蓝牙' : 'NFC'
 }
 
-function matchesText(value: string, text: string): boolean {
+export function matchesText(value: string, text: string): boolean {
   return value.toLowerCase().includes(text.toLowerCase())
 }
 
@@ -144,11 +150,11 @@ export function register(router: Router): void {
   })
 
   router.get('/app/lockInfo/getLockKeyByMac', ({ data, query, user, now }) =>
-    accessInfo(lockByMac(data, query.mac ?? ''), user, now()),
+    accessInfo(data, lockByMac(data, query.mac ?? ''), user, now()),
   )
 
   router.get('/app/lockInfo/getLockKeyByCode', ({ data, query, user, now }) =>
-    accessInfo(lockByCode(data, query.code ?? ''), user, now()),
+    accessInfo(data, lockByCode(data, query.code ?? ''), user, now()),
   )
 
   router.get('/app/lockInfo/getEquipSpecification', ({ data, query }) =>

@@ -33,7 +33,7 @@ export function register(router: Router): void {
     const lock = lockById(data, query.lmLockInfoId)
     if (!lock) return refuse(text('设备不存在', 'Device not found'))
     const seen = lockAsSeenBy(lock, user.userId)
-    if (equipStatusOf(lock, user, now()) !== '') {
+    if (equipStatusOf(data, lock, user, now()) !== '') {
       delete seen.lockKey
       delete seen.lockSmSecret
     }

@@ -1,3 +1,4 @@
+import type { BackendResponse } from '../backend-types'
 import type { DataSet } from '../data'
 import { refuse } from '../router'
 import type { Router } from '../router'
@@ -32,6 +33,24 @@ function extensionOf(filename: string, contentType: string): string {
   if (byType) return byType
   const match = /\.([A-Za-z0-9]{1,5})$/.exec(filename)
   return match ? match[1].toLowerCase() : 'bin'
+}
+
+/** Where an environment serves what "/oss/upload" stored: "<environment base>/file/<stored path>". */
+export const STORED_FILE_PREFIX = '/file/'
+
+/** The stored bytes with their type; a path nothing was stored under is not found. */
+export function storedFileResponse(data: DataSet, storedPath: string): BackendResponse {
+  const upload = storedUploads(data).get(storedPath)
+  if (!upload)
+    return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not found' }
+  return {
+    status: 200,
+    headers: {
+      'content-type': upload.contentType || 'application/octet-stream',
+      'cache-control': 'no-store',
+    },
+    body: upload.data.slice(),
+  }
 }
 
 export function register(router: Router): void {

@@ -37,6 +37,8 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/blue-unlock/unlock': () => import('@/pages/blue-unlock/unlock.vue'),
   'pages/nfc-unlock/qd72r-unlock': () => import('@/pages/nfc-unlock/qd72r-unlock.vue'),
   'pages/nfc-unlock/ai-check': () => import('@/pages/nfc-unlock/ai-check.vue'),
+  'pages/choose-location': () => import('@/pages/choose-location/choose-location.vue'),
+  'pages/lock-add/lock-add': () => import('@/pages/lock-add/lock-add.vue'),
 }
 
 const own = (title: string, extra: RouteStyle = {}): RouteStyle => ({ title, navigationBar: 'own', ...extra })

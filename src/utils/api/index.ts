@@ -50,6 +50,7 @@ export {
   type LockDeviceFilter,
   type RemoteUnlockResult,
 } from './lock-info'
+export { findLockInfoList, getBoxPickPage, saveLockInfo, updateLockInfo, type BoxPickFilter } from './lock-edit'
 export { getMapDeviceList } from './map'
 export { uploadFile } from './oss'
 export { getPictureList } from './picture'

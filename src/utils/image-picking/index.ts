@@ -2,3 +2,5 @@
 export * from './image-source'
 export * from './picker-errors'
 export * from './map-hand-off'
+export * from './compress-picture'
+export * from './picture-grid'

@@ -127,7 +127,4 @@ export const testRoutes: RouteDefinition[] = [
     load: () => import('./server-switcher-page.vue'),
   },
   ...enteredStandIns,
-  ...appRoutes
-    .filter((route) => route.path === 'pages/choose-location' && route.load === undefined)
-    .map((route) => ({ ...route, load: () => import('./choose-location-page.vue') })),
 ]
