@@ -12,6 +12,8 @@ import { MultipartError, parseMultipart } from './multipart'
 import { RawAnswer, Refusal, Router } from './router'
 import type { Language, OutsideService, OutsideServiceState, Route, RouteContext } from './router'
 import { handleTestControl } from './test-controls'
+import { seedOfflineTasks } from './fixtures'
+import { restoreKeyTasks } from './routes/offline-tasks'
 import type {
   Backend,
   BackendControls,
@@ -148,6 +150,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
       return data.tokens.mint(userId, now(), ttl)
     },
     dataSet: (environment) => dataSets[environment],
+    restoreKeyTasks: (keyCode, environment) =>
+      restoreKeyTasks(dataSets[environment], keyCode, seedOfflineTasks(now())),
     service(prefix, settings) {
       const service = outsideServices.find((candidate) => candidate.prefix === prefix)
       if (!service?.control) throw new Error(`no service with controls at ${prefix}`)

@@ -16,6 +16,7 @@ const counts = (page: Page) => keyPanel(page).locator('[data-test="panel-key-rec
 test('the detail page writes the key\u2019s tasks, the key opens offline, and its log and a new task travel at the next sync', async ({
   page,
 }) => {
+  await page.request.post('/__test__/key-tasks', { data: { keyCode } })
   await signedIn(page)
   await page.goto('/?launch=pages/e2e/key-connect&platform=android')
   await expect(phone(page).locator('[data-test="lock-key-detail"]')).toBeVisible({ timeout: 20_000 })
