@@ -21,6 +21,7 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/nfc-unlock/ios-nfc-help': () => import('@/pages/nfc-unlock/ios-nfc-help.vue'),
   'pages/lock-key/lock-key-detail': () => import('@/pages/lock-key/lock-key-detail.vue'),
   'pages/lock-key/lock-key-task-list': () => import('@/pages/lock-key/lock-key-task-list.vue'),
+  'pages/lock-key/lock-key-task-detail': () => import('@/pages/lock-key/lock-key-task-detail.vue'),
   'pages/nfc-unlock/operate-permission': () => import('@/pages/nfc-unlock/operate-permission.vue'),
   'pages/nfc-unlock/admin-permission': () => import('@/pages/nfc-unlock/admin-permission.vue'),
   'pages/nfc-unlock/no-permission': () => import('@/pages/nfc-unlock/no-permission.vue'),
