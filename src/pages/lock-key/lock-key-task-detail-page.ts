@@ -17,7 +17,6 @@ import { formatDateTime } from '@/utils/date-time'
 import { appLog } from '@/utils/debug-log'
 import { t } from '@/utils/i18n'
 import { errorMessageOf, type OfflineTask } from '@/utils/offline-task-sync'
-import { showShortToast } from '@/utils/toast'
 import { TASK_LIST_REFRESH_EVENT } from './lock-key-task-list-page'
 import {
   chosenDateTime,
@@ -253,8 +252,10 @@ export function useLockKeyTaskDetailPage(store: UserStore) {
     const setup = pickerSetup(which, windowState())
     const previous = which === 'start' ? form.startTime : form.endTime
     const chosen = chosenDateTime(value, previous, setup.fallback, clock.value)
-    if (which === 'start') Object.assign(form, { ...withStart(windowState(), chosen) })
-    else form.endTime = chosen
+    if (which === 'start') {
+      const { start, end } = withStart(windowState(), chosen)
+      Object.assign(form, { startTime: start, endTime: end })
+    } else form.endTime = chosen
     closePicker()
   }
 
