@@ -17,14 +17,21 @@ import { formatDateTime } from '@/utils/date-time'
 import { appLog } from '@/utils/debug-log'
 import { t } from '@/utils/i18n'
 import { errorMessageOf, type OfflineTask } from '@/utils/offline-task-sync'
+import {
+  ASSIGN_USER_EVENT,
+  SELECT_LOCKS_EVENT,
+  SELECTED_LOCKS_KEY,
+  SELECTED_USERS_KEY,
+  writePickerChoice,
+} from '@/utils/picker-hand-off'
 import { TASK_LIST_REFRESH_EVENT } from './lock-key-task-list-page'
+import { taskLockKey } from './task-lock-select-page'
 import {
   chosenDateTime,
   clampUnlockCount,
   conflictsOf,
   DEFAULT_RANGE_DAYS,
   editorFromTask,
-  lockIdentity,
   lockNamesOf,
   NO_LIMIT,
   pickerSetup,
@@ -36,7 +43,7 @@ import {
   type OfflineTaskPayload,
   type TaskDetailView,
   type TaskEditorForm,
-  type TaskLockChoice,
+  type ChosenLock,
 } from './task-editor'
 
 export type TaskPageMode = 'detail' | 'add' | 'edit'
@@ -87,7 +94,7 @@ export function useLockKeyTaskDetailPage(store: UserStore) {
   const busy = ref(false)
   const rangeLimit = ref(DEFAULT_RANGE_DAYS)
   const form = reactive<TaskEditorForm>(emptyForm())
-  const locks = ref<TaskLockChoice[]>([])
+  const locks = ref<ChosenLock[]>([])
   /** The executor id as the user picker delivered it; text when it came from a loaded task. */
   let executorUserId: unknown = ''
   const heldPayload = ref<OfflineTaskPayload>()
@@ -146,6 +153,8 @@ export function useLockKeyTaskDetailPage(store: UserStore) {
   function load(query: PageQuery): void {
     const type = String(query.type ?? '')
     mode.value = type === 'add' ? 'add' : type === 'edit' ? 'edit' : 'detail'
+    host.events.on(ASSIGN_USER_EVENT, assignExecutor)
+    host.events.on(SELECT_LOCKS_EVENT, chooseLocks)
     void loadTaskRangeLimit()
     if (mode.value === 'add') {
       form.lmKeyId = query.lmKeyId === undefined ? '' : String(query.lmKeyId)
@@ -164,6 +173,8 @@ export function useLockKeyTaskDetailPage(store: UserStore) {
   }
 
   function unload(): void {
+    host.events.off(ASSIGN_USER_EVENT, assignExecutor)
+    host.events.off(SELECT_LOCKS_EVENT, chooseLocks)
     for (const timer of timers) clearTimeout(timer)
     timers.clear()
     hideLoading()
@@ -202,14 +213,29 @@ export function useLockKeyTaskDetailPage(store: UserStore) {
     form.executorName = first ? String(first.realName || first.userName || '') : ''
   }
 
+  const navigate = (url: string) => void host.pages.navigate({ url }).catch(() => undefined)
+
+  function openExecutorPicker(): void {
+    const name = form.executorName
+    const current = form.executorId ? [{ userId: executorUserId, userName: name, realName: name }] : []
+    writePickerChoice(SELECTED_USERS_KEY, current)
+    const deptId = store.USER_INFO?.deptId
+    navigate(`/pages/assign-user/assign-user?deptId=${deptId ?? ''}&selectMode=singleRequired`)
+  }
+
+  function openLockPicker(): void {
+    writePickerChoice(SELECTED_LOCKS_KEY, locks.value)
+    navigate(`/pages/lock-key/lock-key-task-lock-select?keyCode=${encodeURIComponent(form.keyCode)}`)
+  }
+
   function chooseLocks(list: unknown): void {
-    locks.value = Array.isArray(list) ? (list as TaskLockChoice[]) : []
+    locks.value = Array.isArray(list) ? (list as ChosenLock[]) : []
     recomputeLockNames()
   }
 
-  function removeLock(lock: TaskLockChoice): void {
-    const gone = lockIdentity(lock)
-    locks.value = locks.value.filter((entry) => lockIdentity(entry) !== gone)
+  function removeLock(lock: ChosenLock): void {
+    const gone = taskLockKey(lock)
+    locks.value = locks.value.filter((entry) => taskLockKey(entry) !== gone)
     recomputeLockNames()
   }
 
@@ -395,6 +421,8 @@ export function useLockKeyTaskDetailPage(store: UserStore) {
     barBack,
     assignExecutor,
     chooseLocks,
+    openExecutorPicker,
+    openLockPicker,
     removeLock,
     setUnlockLimitEnabled,
     countTyped,

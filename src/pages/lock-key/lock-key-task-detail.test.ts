@@ -128,4 +128,34 @@ describe('the offline task editor', () => {
     expect(page.text('task-detail-name')).toBe('西湖站挂锁维护')
     expect(calls('update')).toHaveLength(0)
   })
+
+  it('hands the executor and the locks over through the pickers', async () => {
+    const page = await open({
+      type: 'add',
+      lmKeyId: '4001',
+      keyName: encodeURIComponent('浦东站1号钥匙'),
+      keyCode: 'VX74R24050101',
+    })
+    const opened: string[] = []
+    vi.spyOn(run.host.pages, 'navigate').mockImplementation((options) => {
+      opened.push(options.url)
+      return Promise.resolve({} as never)
+    })
+    await page.w.get('[data-test="task-editor-executor"]').trigger('click')
+    expect(run.host.storage.get('selected-users')).toBe('[]')
+    await page.w.get('[data-test="task-editor-add-lock"]').trigger('click')
+    expect(opened).toEqual([
+      '/pages/assign-user/assign-user?deptId=&selectMode=singleRequired',
+      '/pages/lock-key/lock-key-task-lock-select?keyCode=VX74R24050101',
+    ])
+    run.host.events.emit('assign-user', [{ userId: 1001, userName: 'chen', realName: '陈志远' }])
+    run.host.events.emit('select-locks', [
+      { lmLockInfoId: 3006, lockName: '西湖站1号挂锁', lockCode: 'QD72R24050006' },
+    ])
+    await settle(0)
+    expect(page.text('task-editor-executor')).toBe('陈志远')
+    expect(page.w.findAll('[data-test="task-editor-locks"] span').map((n) => n.text())).toContain(
+      '西湖站1号挂锁',
+    )
+  })
 })

@@ -30,7 +30,7 @@ const form = (fields: Partial<TaskEditorForm> = {}): TaskEditorForm => ({
   lockNames: 'A',
   ...fields,
 })
-const locks = [{ lockCode: 'QD72R24050006', lockName: 'A' }]
+const locks = [{ lmLockInfoId: 3006, lockCode: 'QD72R24050006', lockName: 'A' }]
 const check = (fields: Partial<TaskEditorForm>, now = clock, limit = 30) =>
   submitCheck(form(fields), locks, now, limit)
 
@@ -124,7 +124,7 @@ describe('the body', () => {
   it('sends both times as UTC text with milliseconds, the task id only when editing, no empty key id', () => {
     const body = toPayload(
       form({ lmKeyId: '' }),
-      [...locks, { lockCode: '', lockName: 'x' }],
+      [...locks, { lmLockInfoId: 1, lockCode: '', lockName: 'x' }],
       1001,
       undefined,
     )

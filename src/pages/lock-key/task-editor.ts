@@ -5,6 +5,7 @@
  */
 import { formatDateTime, parseDateTime } from '@/utils/date-time'
 import type { OfflineTask, OfflineTaskLockDetail } from '@/utils/offline-task-sync'
+import type { TaskLockChoice } from './task-lock-select-page'
 
 export type TaskStatusWord = 'pending' | 'synced' | 'expired'
 export const taskStatusLabels: Readonly<Record<TaskStatusWord, string>> = {
@@ -126,22 +127,16 @@ export interface TaskEditorForm {
   lockNames: string
 }
 
-export interface TaskLockChoice {
-  lmLockInfoId?: number | string
-  lockName?: string
-  lockCode?: string
-  [field: string]: unknown
-}
-
-export const lockIdentity = (lock: TaskLockChoice): string =>
-  String(lock.lockCode || '') || `#${String(lock.lmLockInfoId ?? '')}`
+/** A chosen lock: as the lock picker hands it over, or only these three fields from a loaded task. */
+export type ChosenLock = Partial<TaskLockChoice> &
+  Pick<TaskLockChoice, 'lmLockInfoId' | 'lockName' | 'lockCode'>
 
 export type SubmitCheck = { message: string; values?: Record<string, unknown>; count?: string } | undefined
 
 /** The submit checks after the form's own rules, in their order; the first failure. */
 export function submitCheck(
   form: TaskEditorForm,
-  locks: readonly TaskLockChoice[],
+  locks: readonly ChosenLock[],
   clock: string,
   limit: number,
 ): SubmitCheck {
@@ -178,7 +173,7 @@ export const utcText = (text: string): string => parseDateTime(text)!.toISOStrin
 
 export function toPayload(
   form: TaskEditorForm,
-  locks: readonly TaskLockChoice[],
+  locks: readonly ChosenLock[],
   executorUserId: unknown,
   taskId: number | undefined,
 ): OfflineTaskPayload {
@@ -249,7 +244,7 @@ export function remainingText(lock: OfflineTaskLockDetail, limit: number, noLimi
   return limit === NO_LIMIT ? noLimitText : `${whole(lock.remainingCount)}/${limit}`
 }
 
-export function lockNamesOf(locks: readonly TaskLockChoice[], separator: string): string {
+export function lockNamesOf(locks: readonly ChosenLock[], separator: string): string {
   return locks.map((lock) => textOf(lock.lockName)).join(separator)
 }
 
@@ -257,12 +252,12 @@ export function lockNamesOf(locks: readonly TaskLockChoice[], separator: string)
 export function editorFromTask(
   task: OfflineTask,
   noLimitText: string,
-): { form: TaskEditorForm; locks: TaskLockChoice[] } {
+): { form: TaskEditorForm; locks: ChosenLock[] } {
   const limit = whole(task.openCountLimit)
   const locks = (Array.isArray(task.lockDetails) ? task.lockDetails : []).map((lock) => ({
-    lmLockInfoId: lock.lmLockInfoId,
-    lockName: lock.lockName,
-    lockCode: lock.lockCode,
+    lmLockInfoId: lock.lmLockInfoId ?? '',
+    lockName: lock.lockName ?? '',
+    lockCode: lock.lockCode ?? '',
   }))
   return {
     form: {
