@@ -37,6 +37,8 @@ export interface BackendControls {
   reset(): void
   /** Signs a user in without the sign-in routes. */
   mintTokens(userId: number, options?: MintTokensOptions): MintedTokens
+  /** One key's offline tasks as seeded again (the rest of the data set stays as it is). */
+  restoreKeyTasks(keyCode: string, environment: EnvironmentName): void
   /** The live data set of an environment, to arrange or inspect a test. */
   dataSet(environment: EnvironmentName): DataSet
   /** Settings of another party's service by its prefix ("/update"); a reset drops them. */

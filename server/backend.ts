@@ -13,6 +13,8 @@ import { RawAnswer, Refusal, Router } from './router'
 import type { Language, OutsideService, OutsideServiceState, Route, RouteContext } from './router'
 import { handleTestControl } from './test-controls'
 import { STORED_FILE_PREFIX, storedFileResponse } from './routes/oss'
+import { seedOfflineTasks } from './fixtures'
+import { restoreKeyTasks } from './routes/offline-tasks'
 import type {
   Backend,
   BackendControls,
@@ -149,6 +151,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
       return data.tokens.mint(userId, now(), ttl)
     },
     dataSet: (environment) => dataSets[environment],
+    restoreKeyTasks: (keyCode, environment) =>
+      restoreKeyTasks(dataSets[environment], keyCode, seedOfflineTasks(now())),
     service(prefix, settings) {
       const service = outsideServices.find((candidate) => candidate.prefix === prefix)
       if (!service?.control) throw new Error(`no service with controls at ${prefix}`)

@@ -81,6 +81,13 @@ export function handleTestControl(
           ),
         )
       }
+      case 'key-tasks': {
+        const { environment = 'trial', keyCode } = body
+        if (!isEnvironmentName(environment)) return json(400, 400, 'unknown environment', null)
+        if (typeof keyCode !== 'string') return json(400, 400, 'keyCode must be a text', null)
+        controls.restoreKeyTasks(keyCode, environment)
+        return json(200, 200, 'success', true)
+      }
       case 'map-locks': {
         const { environment = 'trial', count, userId, spread } = body
         if (!isEnvironmentName(environment)) return json(400, 400, 'unknown environment', null)

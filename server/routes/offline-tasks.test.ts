@@ -184,6 +184,13 @@ describe('the key\u2019s unlock log', () => {
       { ...entry, lockCode: 'NONE' },
     ])
     expect((await syncList()).result[0].lockDetails[0].remainingCount).toBe(9)
+    // Sent again, as after an app that stopped before it cleared the key's log.
+    await call(userIds.operator, 'POST', '/app/record/sync-offline-record', [entry, { ...entry, action: 8 }])
+    expect((await syncList()).result[0].lockDetails[0].remainingCount).toBe(9)
+    await call(userIds.operator, 'POST', '/app/record/sync-offline-record', [
+      { ...entry, timestamp: entry.timestamp + 60 },
+    ])
+    expect((await syncList()).result[0].lockDetails[0].remainingCount).toBe(8)
     const records = await call<{ records: { msg: string; result: number }[] }>(
       userIds.operator,
       'POST',
@@ -196,7 +203,7 @@ describe('the key\u2019s unlock log', () => {
     )
     expect(
       records.result.records
-        .slice(0, 2)
+        .slice(1, 3)
         .map((r) => [r.msg, r.result])
         .sort(),
     ).toEqual([

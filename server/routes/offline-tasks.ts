@@ -31,6 +31,17 @@ function ledgerOf(data: DataSet): TaskLedger {
   return ledger
 }
 
+/** A key's tasks as the seed has them again, for a browser test that runs more than once. */
+export function restoreKeyTasks(data: DataSet, keyCode: string, seedTasks: OfflineTask[]): void {
+  const ledger = ledgerOf(data)
+  const mine = (task: OfflineTask) => task.keyCode === keyCode
+  for (const task of [...data.offlineTasks.filter(mine), ...seedTasks.filter(mine)]) {
+    ledger.handedOut.delete(task.taskId)
+    ledger.replacedBy.delete(task.taskId)
+  }
+  data.offlineTasks = [...data.offlineTasks.filter((task) => !mine(task)), ...seedTasks.filter(mine)]
+}
+
 function isAdministrator(user: ServerUser): boolean {
   return user.roles.some((role) => administratorRoles.has(role.roleName))
 }

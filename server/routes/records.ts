@@ -30,17 +30,33 @@ const keyLogActions: Record<number, { recordType: number; result: number; msg: s
 }
 const openedOffline = 3
 
+/**
+ * Entries already taken, by key, lock, task, user, time and action. An app that lost the moment
+ * between the server's answer and the key's clear sends the same log again.
+ */
+const takenEntries = new WeakMap<object, Set<string>>()
+function takenIn(data: object): Set<string> {
+  let taken = takenEntries.get(data)
+  if (!taken) takenEntries.set(data, (taken = new Set()))
+  return taken
+}
+const entryIdentity = (raw: Record<string, unknown>): string =>
+  ['keyCode', 'lockCode', 'taskId', 'userId', 'timestamp', 'action'].map((f) => text(raw[f]).trim()).join('|')
+
 export function register(router: Router): void {
   /**
    * An electronic key's unlock log: each entry becomes its lock's operation record, and each offline
-   * open uses one of the task's opens on that lock. Entries of unknown locks are left out.
+   * open uses one of the task's opens on that lock. Entries of unknown locks are left out, and an
+   * entry sent again changes nothing.
    */
   router.post('/app/record/sync-offline-record', ({ data, body }) => {
     if (!Array.isArray(body)) return refuse('日志格式错误')
+    const taken = takenIn(data)
     for (const raw of body as Record<string, unknown>[]) {
       const action = keyLogActions[whole(raw?.action, 0)]
       const lock = data.locks.find((l) => l.lockCode === text(raw?.lockCode))
-      if (!action || !lock) continue
+      if (!action || !lock || taken.has(entryIdentity(raw))) continue
+      taken.add(entryIdentity(raw))
       const userId = whole(raw.userId, 0)
       const time = formatDateTime(whole(raw.timestamp, 0) * 1000)
       data.records.push({

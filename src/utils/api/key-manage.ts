@@ -54,7 +54,7 @@ export interface OfflineTaskPageQuery {
 
 export function getOfflineTaskPage(query: OfflineTaskPageQuery) {
   return httpClient.post<unknown>('/business/offline-task/pageList', query, {
-    custom: { loading: 'common.loading' },
+    custom: { loading: 'common.loading', withoutErrorToast: true },
   })
 }
 

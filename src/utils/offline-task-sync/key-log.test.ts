@@ -94,4 +94,23 @@ describe('the log upload after a run', () => {
     await advance(10)
     expect([r.posted, r.toasts]).toEqual([[], []])
   })
+
+  it('of a newer run waits for an older one\u2019s post and clear, so the entries travel once', async () => {
+    const r = startFakeRun([])
+    r.key.log.push(entry({}))
+    const answers: (() => void)[] = []
+    r.steps.postOfflineRecords = (records) => {
+      r.posted.push(records)
+      return new Promise((resolve) => answers.push(() => resolve({})))
+    }
+    const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+    await sync(r, advance)
+    expect(r.posted).toHaveLength(1)
+    await sync(r, advance)
+    answers[0]()
+    await advance(10)
+    expect(r.posted).toHaveLength(1)
+    expect(r.key.log).toEqual([])
+    expect(r.toasts).toEqual([])
+  })
 })

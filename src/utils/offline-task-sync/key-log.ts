@@ -61,8 +61,15 @@ export function logEntriesOf(reply: unknown): unknown[] {
   return []
 }
 
+/** The post and clear under way, if any: while one runs, the key still holds what it sent. */
+export interface KeyLogLane {
+  posting?: Promise<void>
+}
+
 export interface KeyLogUploadSteps {
   plugin: () => KeyPlugin
+  /** Shared by every upload of one engine. */
+  lane: KeyLogLane
   /** Whether a run newer than the given one has started. */
   superseded: (runNumber: number) => boolean
   postOfflineRecords: (records: KeyLogRecord[]) => Promise<unknown>
@@ -72,7 +79,9 @@ export interface KeyLogUploadSteps {
 
 /**
  * Brings the key's log to the server and then clears it on the key. An upload of an older run stops
- * quietly once a newer run has started: that run uploads the same log.
+ * quietly once a newer run has started: that run uploads the same log. A read waits for a post and
+ * clear still under way, or it would send the same entries again and the server would count them
+ * twice.
  */
 export async function uploadKeyLog(
   steps: KeyLogUploadSteps,
@@ -81,6 +90,8 @@ export async function uploadKeyLog(
 ): Promise<void> {
   if (!userId || steps.superseded(runNumber)) return
   try {
+    while (steps.lane.posting) await steps.lane.posting.catch(() => undefined)
+    if (steps.superseded(runNumber)) return
     const plugin = steps.plugin()
     steps.log('查询离线日志 开始')
     const reply = await readKeyLog(plugin, userId)
@@ -90,9 +101,17 @@ export async function uploadKeyLog(
       .map(toKeyLogRecord)
       .filter((record): record is KeyLogRecord => record !== undefined)
     if (records.length === 0) return
-    await steps.postOfflineRecords(records)
-    steps.log('清除离线日志 开始')
-    steps.log('清除离线日志 返回', await clearKeyLog(plugin, userId))
+    const posting = (async () => {
+      await steps.postOfflineRecords(records)
+      steps.log('清除离线日志 开始')
+      steps.log('清除离线日志 返回', await clearKeyLog(plugin, userId))
+    })()
+    steps.lane.posting = posting
+    try {
+      await posting
+    } finally {
+      if (steps.lane.posting === posting) steps.lane.posting = undefined
+    }
   } catch (error) {
     if (!steps.superseded(runNumber)) steps.toast(errorMessageOf(error, '日志同步失败'))
   }

@@ -12,7 +12,7 @@ import {
   type KeyTaskRecord,
   type TaskAuthGroup,
 } from './key-records'
-import { uploadKeyLog, type KeyLogRecord } from './key-log'
+import { uploadKeyLog, type KeyLogLane, type KeyLogRecord } from './key-log'
 import {
   clearKeyTaskRecords,
   queryKeyTaskRecords,
@@ -110,6 +110,7 @@ function planTasks(tasks: readonly unknown[], keyGroups: TaskAuthGroup[], userId
 
 export function createOfflineTaskSync(steps: OfflineTaskSyncSteps): OfflineTaskSyncEngine {
   let runNumber = 0
+  const logLane: KeyLogLane = {}
 
   async function syncElectronicKeyOfflineTasks(
     keyCode: string,
@@ -264,6 +265,7 @@ export function createOfflineTaskSync(steps: OfflineTaskSyncSteps): OfflineTaskS
       void uploadKeyLog(
         {
           plugin: steps.plugin,
+          lane: logLane,
           superseded: (number) => number !== runNumber,
           postOfflineRecords: steps.postOfflineRecords,
           toast: steps.toast,
