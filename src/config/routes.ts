@@ -35,6 +35,10 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/BT-connect/index': () => import('@/pages/BT-connect/index.vue'),
   'pages/blue-unlock/unlock': () => import('@/pages/blue-unlock/unlock.vue'),
   'pages/nfc-unlock/qd72r-unlock': () => import('@/pages/nfc-unlock/qd72r-unlock.vue'),
+  'pages/operate-record-list/operate-record-list': () =>
+    import('@/pages/operate-record-list/operate-record-list.vue'),
+  'pages/operate-record-list/record-location': () => import('@/pages/operate-record-list/record-location.vue'),
+  'pages/box-manage/box-manage': () => import('@/pages/box-manage/box-manage.vue'),
 }
 
 const own = (title: string, extra: RouteStyle = {}): RouteStyle => ({ title, navigationBar: 'own', ...extra })

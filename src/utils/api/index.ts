@@ -2,7 +2,7 @@
 export * from '@/types'
 export type { LoadingOption } from './options'
 export { getDictByType } from './dict'
-export { saveBoxInfo, updateBox } from './box'
+export { checkBoxDelete, deleteBox, getBoxInfo, getBoxPage, saveBoxInfo, updateBox } from './box'
 export {
   checkOfflineTaskConflicts,
   deleteOfflineTask,
