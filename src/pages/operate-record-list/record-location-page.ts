@@ -42,6 +42,39 @@ export function parseRecord(text: unknown): OperationLogEntry {
   return {}
 }
 
+const pointOf = (entry: OperationLogEntry): [string, string] => [textOf(entry.longitude), textOf(entry.latitude)]
+const boxPointOf = (entry: OperationLogEntry): [string, string] => [
+  textOf(entry.boxLongitude),
+  textOf(entry.boxLatitude),
+]
+
+/** The operation's marker alone (on top of everything), or beside its box's card. */
+export function recordMarkers(entry: OperationLogEntry, withBox: boolean): LabelMapMarker[] {
+  const position = pointOf(entry).join(',')
+  const iconStatus = recordIconStatus(entry)
+  if (!withBox)
+    return buildMapMarkers({
+      list: [{ longitudeAndLatitude: position }],
+      type: 'lock',
+      iconSize: [30, 42],
+      iconStatus,
+      zIndex: 999,
+    })
+  return buildMapMarkers({
+    list: [
+      { longitudeAndLatitude: position, type: 'lock', iconSize: [30, 42], iconStatus },
+      {
+        longitudeAndLatitude: boxPointOf(entry).join(','),
+        type: 'gjxBox',
+        iconSize: [36, 36],
+        iconStatus: 0,
+        boxName: entry.boxInfoName,
+        distance: entry.distance,
+      },
+    ],
+  })
+}
+
 const vendorOf = () => (isChineseAppLanguage() ? 'amap' : 'google')
 
 export function useRecordLocationPage() {
@@ -53,55 +86,22 @@ export function useRecordLocationPage() {
   const boxShown = ref(false)
   const mayShowBox = usePermissions().hasPermissions(BOX_PERMISSION)
 
-  const point = (): [string, string] => [textOf(record.value.longitude), textOf(record.value.latitude)]
-  const boxPoint = (): [string, string] => [textOf(record.value.boxLongitude), textOf(record.value.boxLatitude)]
-
-  function lockMarkerAlone(): LabelMapMarker[] {
-    return buildMapMarkers({
-      list: [{ longitudeAndLatitude: point().join(',') }],
-      type: 'lock',
-      iconSize: [30, 42],
-      iconStatus: recordIconStatus(record.value),
-      zIndex: 999,
-    })
-  }
-
   onLoad((query) => {
     vendor.value = vendorOf()
     if (query.record !== undefined) record.value = parseRecord(query.record)
   })
 
   function onMapComplete(): void {
-    operationPoint.value = point()
-    markers.value = lockMarkerAlone()
+    operationPoint.value = pointOf(record.value)
+    markers.value = recordMarkers(record.value, false)
   }
 
   function toggleBox(): void {
     boxShown.value = !boxShown.value
-    if (!boxShown.value) {
-      markers.value = lockMarkerAlone()
-      fitViewPoints.value = [point()]
-      return
-    }
-    markers.value = buildMapMarkers({
-      list: [
-        {
-          longitudeAndLatitude: point().join(','),
-          type: 'lock',
-          iconSize: [30, 42],
-          iconStatus: recordIconStatus(record.value),
-        },
-        {
-          longitudeAndLatitude: boxPoint().join(','),
-          type: 'gjxBox',
-          iconSize: [36, 36],
-          iconStatus: 0,
-          boxName: record.value.boxInfoName,
-          distance: record.value.distance,
-        },
-      ],
-    })
-    fitViewPoints.value = [point(), boxPoint()]
+    markers.value = recordMarkers(record.value, boxShown.value)
+    fitViewPoints.value = boxShown.value
+      ? [pointOf(record.value), boxPointOf(record.value)]
+      : [pointOf(record.value)]
   }
 
   return {
