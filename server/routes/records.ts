@@ -49,13 +49,14 @@ function logEntryOf(data: DataSet, record: OperationRecordEntry): Record<string,
   const lock = lockById(data, record.lmLockInfoId)
   const box = data.boxes.find((b) => lock !== undefined && b.lmBoxInfoId === lock.lmBoxInfoId)
   const [boxLongitude = '', boxLatitude = ''] = (box?.longitudeLatitude ?? '').split(',')
+  const { pictureUrls = [], ...kept } = record
   return {
-    ...record,
+    ...kept,
     lmLockRecordId: record.id,
     createdTime: record.createTime,
     message: record.msg,
     remark: record.remark ?? '',
-    pictureList: (record.pictureUrls ?? []).map((url, index) => ({
+    pictureList: pictureUrls.map((url, index) => ({
       lmLockPictureId: record.id * 10 + index,
       lmLockPictureUrl: url,
     })),

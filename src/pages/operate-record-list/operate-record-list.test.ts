@@ -20,7 +20,7 @@ const settle = async (ms = 800) => {
   for (let at = 0; at < ms; at += 50) await vi.advanceTimersByTimeAsync(50)
 }
 
-const stubPage = async () => ({ default: {} })
+const stubPage = async () => ({ default: { render: () => null } })
 
 const ownLock = { deviceId: String(lockIds.operatorWindow) }
 
