@@ -68,7 +68,10 @@ export function register(router: Router): void {
           `Smart locks are bound to this asset: ${bound.join(', ')}. Unbind them first`,
         ),
       }
-    return { result: 2, message: say(`确定删除资产「${box.boxName}」吗?`, `Delete the asset "${box.boxName}"?`) }
+    return {
+      result: 2,
+      message: say(`确定删除资产「${box.boxName}」吗?`, `Delete the asset "${box.boxName}"?`),
+    }
   })
 
   /** The check and the delete are separate calls, so the delete itself refuses a box with locks. */

@@ -103,12 +103,15 @@ export function useBoxManagePage() {
   const openDetail = debounce(
     (box: Box) => {
       const id = encodeURIComponent(String(box.lmBoxInfoId ?? ''))
-      void host.pages.navigate({ url: `/pages/box-manage/box-detail?type=edit&id=${id}` }).catch(() => undefined)
+      void host.pages
+        .navigate({ url: `/pages/box-manage/box-detail?type=edit&id=${id}` })
+        .catch(() => undefined)
     },
     CARD_TAP_WAIT_MS,
     { leading: true, trailing: false },
   )
-  const openAdd = () => void host.pages.navigate({ url: '/pages/box-manage/box-detail?type=add' }).catch(() => undefined)
+  const openAdd = () =>
+    void host.pages.navigate({ url: '/pages/box-manage/box-detail?type=add' }).catch(() => undefined)
 
   function onFreshData(payload: unknown): void {
     const event = (payload !== null && typeof payload === 'object' ? payload : {}) as Box

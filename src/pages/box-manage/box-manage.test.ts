@@ -43,7 +43,10 @@ async function open(extra = 25) {
   setLocale('en')
   run.controls.pages.registerRoutes([{ path: 'pages/box-manage/box-detail', style: {}, load: stubPage }])
   const Page = (await import('./box-manage.vue')).default
-  const mounted = await mountPage(Page, { route: 'pages/box-manage/box-manage', style: { enablePullDownRefresh: true } })
+  const mounted = await mountPage(Page, {
+    route: 'pages/box-manage/box-manage',
+    style: { enablePullDownRefresh: true },
+  })
   view = mounted.view
   await settle()
   const { wrapper } = mounted
@@ -59,7 +62,8 @@ async function open(extra = 25) {
       await field.setValue(text)
       await field.trigger('keyup', { key: 'Enter' })
     },
-    confirmRegion: (path: unknown[]) => wrapper.findComponent({ name: 'cascade-selection' }).vm.$emit('confirm', path),
+    confirmRegion: (path: unknown[]) =>
+      wrapper.findComponent({ name: 'cascade-selection' }).vm.$emit('confirm', path),
     bottom: () => mounted.stack.reachBottom(mounted.page.id),
     entry,
   }
@@ -97,10 +101,15 @@ describe('the asset box list', () => {
 
   it('filters by the last region of the path, shows the active filter while closed, and a reset lists all again', async () => {
     const page = await open(0)
-    page.confirmRegion([{ deptId: 110, name: '上海分部' }, { deptId: 112, name: '徐汇站' }])
+    page.confirmRegion([
+      { deptId: 110, name: '上海分部' },
+      { deptId: 112, name: '徐汇站' },
+    ])
     await settle()
     expect(page.titles()).toEqual(['徐汇站光交箱'])
-    expect(page.wrapper.get('[data-test="box-filter-icon"]').attributes('src')).toContain('icon_filter_active')
+    expect(page.wrapper.get('[data-test="box-filter-icon"]').attributes('src')).toContain(
+      'icon_filter_active',
+    )
     page.confirmRegion([])
     await settle()
     expect(requests()).toEqual(['1::', '1::112', '1::'])
@@ -140,11 +149,14 @@ describe('the asset box list', () => {
   it('shows the empty state only once a load has ended', async () => {
     const page = await open()
     await page.search('no such box')
+    await settle()
+    expect(page.empty()).toBe(true)
+    expect(page.wrapper.find('[data-test="load-more"]').exists()).toBe(false)
+    await page.search('no such box either')
     await vi.advanceTimersByTimeAsync(100)
     expect(page.empty()).toBe(false)
     await settle()
     expect(page.empty()).toBe(true)
-    expect(page.wrapper.find('[data-test="load-more"]').exists()).toBe(false)
   })
 
   it('opens a card once for two taps within a second, and the add page at once', async () => {
@@ -195,7 +207,15 @@ describe('the asset box list', () => {
   it('shows "--" for missing fields and markup as text', async () => {
     const page = await open(0)
     const boxes = run.backend.controls.dataSet('trial').boxes
-    boxes.push({ ...boxes[0], lmBoxInfoId: 9999, boxName: '<b>x</b>', boxCode: '', deptName: '', managerName: '', managerList: [{ userId: 1, realName: '', mobile: '' }] })
+    boxes.push({
+      ...boxes[0],
+      lmBoxInfoId: 9999,
+      boxName: '<b>x</b>',
+      boxCode: '',
+      deptName: '',
+      managerName: '',
+      managerList: [{ userId: 1, realName: '', mobile: '' }],
+    })
     run.host.events.emit('freshData', { freshType: 'add' })
     await settle()
     const card = page.wrapper.findAll('[data-test="box-item"]')[0]

@@ -60,7 +60,14 @@ const requests = () =>
 function addRecord(data: Partial<OperationRecordEntry>) {
   const records = run.backend.controls.dataSet('trial').records
   const base = records.find((record) => record.lmLockInfoId === lockIds.operatorWindow)!
-  records.push({ ...base, id: 9000 + records.length, createTime: '2024-06-01 10:00:00', remark: '', pictureUrls: [], ...data })
+  records.push({
+    ...base,
+    id: 9000 + records.length,
+    createTime: '2024-06-01 10:00:00',
+    remark: '',
+    pictureUrls: [],
+    ...data,
+  })
 }
 
 describe('the operation record list', () => {
@@ -120,7 +127,11 @@ describe('the operation record list', () => {
     const top = page.top()!
     expect(top.route).toBe('pages/operate-record-list/record-location')
     const handed = JSON.parse(decodeURIComponent(String(top.query.record))) as Record<string, unknown>
-    expect(handed).toMatchObject({ lmLockRecordId: 7001, boxInfoName: '浦东站1号配电箱', remark: '门锁外壳完好' })
+    expect(handed).toMatchObject({
+      lmLockRecordId: 7001,
+      boxInfoName: '浦东站1号配电箱',
+      remark: '门锁外壳完好',
+    })
     expect(typeof handed.distance).toBe('number')
   })
 
@@ -136,7 +147,9 @@ describe('the operation record list', () => {
     const page = await open()
     run.host.events.emit('refreshPageList')
     await settle()
-    expect(run.calls('/app/record/logPage').map((call) => (call.body as { pageNo: number }).pageNo)).toEqual([1, 1])
+    expect(run.calls('/app/record/logPage').map((call) => (call.body as { pageNo: number }).pageNo)).toEqual([
+      1, 1,
+    ])
     page.mounted.view.unmount()
     view = undefined
     run.host.events.emit('refreshPageList')

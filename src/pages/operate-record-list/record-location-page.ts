@@ -34,7 +34,8 @@ export function parseRecord(text: unknown): OperationLogEntry {
   if (typeof text !== 'string' || text === '') return {}
   try {
     const parsed: unknown = JSON.parse(decodeURIComponent(text))
-    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as OperationLogEntry
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed))
+      return parsed as OperationLogEntry
     appLog('操作记录解析失败', text)
   } catch (error) {
     appLog('操作记录解析失败', error)
@@ -42,7 +43,10 @@ export function parseRecord(text: unknown): OperationLogEntry {
   return {}
 }
 
-const pointOf = (entry: OperationLogEntry): [string, string] => [textOf(entry.longitude), textOf(entry.latitude)]
+const pointOf = (entry: OperationLogEntry): [string, string] => [
+  textOf(entry.longitude),
+  textOf(entry.latitude),
+]
 const boxPointOf = (entry: OperationLogEntry): [string, string] => [
   textOf(entry.boxLongitude),
   textOf(entry.boxLatitude),

@@ -48,7 +48,11 @@ const record = {
   distance: 6,
 }
 
-async function open(options: { query?: Record<string, string>; permissions?: string[]; language?: 'zh-CN' | 'en-US' }) {
+async function open(options: {
+  query?: Record<string, string>
+  permissions?: string[]
+  language?: 'zh-CN' | 'en-US'
+}) {
   const { language = 'zh-CN', permissions = ['equip:log:box'] } = options
   createTestHost()
   setActivePinia(createPinia())
@@ -70,7 +74,8 @@ async function open(options: { query?: Record<string, string>; permissions?: str
   return {
     wrapper,
     map,
-    markers: () => map().props('markers') as { position: unknown[]; icon: { image: string }; zIndex: number }[],
+    markers: () =>
+      map().props('markers') as { position: unknown[]; icon: { image: string }; zIndex: number }[],
     complete: async () => {
       map().vm.$emit('map-complete')
       await vi.advanceTimersByTimeAsync(0)
@@ -104,7 +109,11 @@ describe('the record location', () => {
     await page.complete()
     expect(page.map().props('mapCenter')).toEqual(['121.544398', '31.221470'])
     expect(page.markers()).toMatchObject([
-      { position: ['121.544398', '31.221470'], icon: { image: 'static/operate/ic-close-fail.png' }, zIndex: 999 },
+      {
+        position: ['121.544398', '31.221470'],
+        icon: { image: 'static/operate/ic-close-fail.png' },
+        zIndex: 999,
+      },
     ])
     expect(page.text('record-location-name')).toBe('浦东站1号箱门锁')
     expect(page.text('record-location-time')).toBe('2024-05-20 09:12:33')
@@ -131,11 +140,15 @@ describe('the record location', () => {
       ['121.544398', '31.221470'],
       ['121.544379', '31.221517'],
     ])
-    expect(page.wrapper.get('[data-test="record-location-box-switch"]').attributes('src')).toContain('show-gjx')
+    expect(page.wrapper.get('[data-test="record-location-box-switch"]').attributes('src')).toContain(
+      'show-gjx',
+    )
     await page.toggle()
     expect(page.markers().map((marker) => marker.zIndex)).toEqual([999])
     expect(page.map().props('fitViewPoints')).toEqual([['121.544398', '31.221470']])
-    expect(page.wrapper.get('[data-test="record-location-box-switch"]').attributes('src')).toContain('hide-gjx')
+    expect(page.wrapper.get('[data-test="record-location-box-switch"]').attributes('src')).toContain(
+      'hide-gjx',
+    )
   })
 
   it.each([
@@ -166,4 +179,3 @@ describe('the record location', () => {
     expect(page.markers()[0].position).toEqual(['', ''])
   })
 })
-
