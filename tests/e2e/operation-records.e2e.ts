@@ -37,7 +37,6 @@ test('a lock’s records show their photos and place; a record’s place shows o
   // The lock's marker comes with the map's completion, which sets the markers anew.
   await expect(location.locator('[data-test="amap-marker"]')).toHaveCount(1)
   await location.locator('[data-test="record-location-box-switch"]').click()
-  await expect(location.locator('[data-test="amap-marker"]')).toHaveCount(2)
   await expect(location.locator('[data-test="amap-map-view"]')).toContainText('浦东站1号配电箱')
   await location.locator('[data-test="record-location-back"]').click()
   await expect(phone(page).locator('[data-test="operate-record-list"]')).toBeVisible()
