@@ -40,6 +40,7 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/operate-record-list/record-location': () => import('@/pages/operate-record-list/record-location.vue'),
   'pages/box-manage/box-manage': () => import('@/pages/box-manage/box-manage.vue'),
   'pages/lock-add/box-add': () => import('@/pages/lock-add/box-add.vue'),
+  'pages/job-photography/photo-desc': () => import('@/pages/job-photography/photo-desc.vue'),
 }
 
 const own = (title: string, extra: RouteStyle = {}): RouteStyle => ({ title, navigationBar: 'own', ...extra })

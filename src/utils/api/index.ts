@@ -50,7 +50,7 @@ export {
 } from './lock-info'
 export { getMapDeviceList } from './map'
 export { uploadFile } from './oss'
-export { getPictureList } from './picture'
+export { getPhotoDescription, getPictureList, getPictureListByRecord, removeAllPictures, savePictures } from './picture'
 export { getOperationRecordPage, uploadLockResult } from './record'
 export {
   cancelAccount,
