@@ -1,3 +1,4 @@
+import type { DataSet } from '../data'
 import type { OperationRecordEntry } from '../fixtures'
 import { pageParam, paginate, readPageQuery } from '../paging'
 import { refuse } from '../router'
@@ -42,6 +43,42 @@ function takenIn(data: object): Set<string> {
 }
 const entryIdentity = (raw: Record<string, unknown>): string =>
   ['keyCode', 'lockCode', 'taskId', 'userId', 'timestamp', 'action'].map((f) => text(raw[f]).trim()).join('|')
+
+const earthRadiusMetres = 6_371_000
+
+/** Whole metres between two points given as longitude and latitude texts; empty when one is unknown. */
+function distanceMetres(from: [string, string], to: [string, string]): number | '' {
+  const [lng1, lat1, lng2, lat2] = [...from, ...to].map((part) => (part === '' ? NaN : Number(part)))
+  if (![lng1, lat1, lng2, lat2].every(Number.isFinite) || (lng1 === 0 && lat1 === 0)) return ''
+  const rad = Math.PI / 180
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
+  return Math.round(2 * earthRadiusMetres * Math.asin(Math.sqrt(a)))
+}
+
+/** A record as the record list reads it, with its job photos and its lock's box. */
+function logEntryOf(data: DataSet, record: OperationRecordEntry): Record<string, unknown> {
+  const lock = lockById(data, record.lmLockInfoId)
+  const box = data.boxes.find((b) => lock !== undefined && b.lmBoxInfoId === lock.lmBoxInfoId)
+  const [boxLongitude = '', boxLatitude = ''] = (box?.longitudeLatitude ?? '').split(',')
+  const { pictureUrls = [], ...kept } = record
+  return {
+    ...kept,
+    lmLockRecordId: record.id,
+    createdTime: record.createTime,
+    message: record.msg,
+    remark: record.remark ?? '',
+    pictureList: pictureUrls.map((url, index) => ({
+      lmLockPictureId: record.id * 10 + index,
+      lmLockPictureUrl: url,
+    })),
+    boxLongitude,
+    boxLatitude,
+    boxInfoName: box?.boxName ?? '',
+    distance: box ? distanceMetres([record.longitude, record.latitude], [boxLongitude, boxLatitude]) : '',
+  }
+}
 
 export function register(router: Router): void {
   /**
@@ -96,7 +133,8 @@ export function register(router: Router): void {
     const rows = data.records
       .filter((record) => lockId !== '' && lockId !== '0' && String(record.lmLockInfoId) === lockId)
       .sort((a, b) => b.createTime.localeCompare(a.createTime) || b.id - a.id)
-    return paginate(rows, page)
+    const answer = paginate(rows, page)
+    return { ...answer, records: answer.records.map((record) => logEntryOf(data, record)) }
   })
 
   /** One operation result. The phone's own id of a waiting record is not the server's. */

@@ -41,6 +41,12 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/nfc-unlock/ai-check': () => import('@/pages/nfc-unlock/ai-check.vue'),
   'pages/choose-location': () => import('@/pages/choose-location/choose-location.vue'),
   'pages/lock-add/lock-add': () => import('@/pages/lock-add/lock-add.vue'),
+  'pages/operate-record-list/operate-record-list': () =>
+    import('@/pages/operate-record-list/operate-record-list.vue'),
+  'pages/operate-record-list/record-location': () => import('@/pages/operate-record-list/record-location.vue'),
+  'pages/box-manage/box-manage': () => import('@/pages/box-manage/box-manage.vue'),
+  'pages/lock-add/box-add': () => import('@/pages/lock-add/box-add.vue'),
+  'pages/job-photography/photo-desc': () => import('@/pages/job-photography/photo-desc.vue'),
 }
 
 const own = (title: string, extra: RouteStyle = {}): RouteStyle => ({ title, navigationBar: 'own', ...extra })

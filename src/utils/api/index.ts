@@ -2,7 +2,7 @@
 export * from '@/types'
 export type { LoadingOption } from './options'
 export { getDictByType } from './dict'
-export { saveBoxInfo, updateBox } from './box'
+export { checkBoxDelete, deleteBox, getBoxInfo, getBoxPage, saveBoxInfo, updateBox } from './box'
 export {
   checkOfflineTaskConflicts,
   deleteOfflineTask,
@@ -53,7 +53,7 @@ export {
 export { findLockInfoList, getBoxPickPage, saveLockInfo, updateLockInfo, type BoxPickFilter } from './lock-edit'
 export { getMapDeviceList } from './map'
 export { uploadFile } from './oss'
-export { getPictureList } from './picture'
+export { getPhotoDescription, getPictureList, getPictureListByRecord, removeAllPictures, savePictures } from './picture'
 export { getOperationRecordPage, uploadLockResult } from './record'
 export {
   cancelAccount,

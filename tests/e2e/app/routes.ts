@@ -16,7 +16,6 @@ const enteredRoutes = [
   'pages/lock-key/lock-key-detail',
   'pages/lock-add/lock-add',
   'pages/job-photography/index',
-  'pages/operate-record-list/operate-record-list',
   'pages/nfc-unlock/ai-check',
 ]
 const enteredStandIns: RouteDefinition[] = enteredRoutes
