@@ -129,7 +129,8 @@ describe('the offline task editor', () => {
     expect(calls('update')).toHaveLength(0)
   })
 
-  it('hands the executor and the locks over through the pickers', async () => {
+  it('hands the executor and the locks over through the pickers and creates the task with them', async () => {
+    vi.setSystemTime(new Date(2027, 0, 10, 9, 30, 15))
     const page = await open({
       type: 'add',
       lmKeyId: '4001',
@@ -157,5 +158,37 @@ describe('the offline task editor', () => {
     expect(page.w.findAll('[data-test="task-editor-locks"] span').map((n) => n.text())).toContain(
       '西湖站1号挂锁',
     )
+
+    await page.w.get('[data-test="form-row-taskName"] input').setValue(' 夜间巡检 ')
+    // A week on, past the seeded task of the same lock, so nothing conflicts; a sign-in that outlasts it.
+    const day = 86_400_000
+    run.signIn(userIds.admin, { accessTtlMs: 30 * day, refreshTtlMs: 30 * day })
+    vi.setSystemTime(new Date(2027, 0, 18, 9, 30, 15))
+    await page.w.get('[data-test="task-editor-start"]').trigger('click')
+    await page.w.get('[data-test="task-time-picker"] .van-picker__confirm').trigger('click')
+    vi.setSystemTime(new Date(2027, 0, 18, 11, 0, 0))
+    await page.w.get('[data-test="task-editor-end"]').trigger('click')
+    await page.w.get('[data-test="task-time-picker"] .van-picker__confirm').trigger('click')
+    await settle(0)
+    const back = vi.spyOn(run.host.pages, 'back')
+    await page.actions()[0].trigger('click')
+    await page.actions()[0].trigger('click')
+    await settle(1_500)
+    const body = {
+      taskName: '夜间巡检',
+      keyName: '浦东站1号钥匙',
+      keyCode: 'VX74R24050101',
+      lmKeyId: '4001',
+      executorUserId: 1001,
+      executorName: '陈志远',
+      taskStartTime: new Date(2027, 0, 18, 9, 30, 15).toISOString(),
+      taskEndTime: new Date(2027, 0, 18, 11, 0, 0).toISOString(),
+      lockCodes: ['QD72R24050006'],
+      openCountLimit: 9999,
+    }
+    expect(calls('conflictCheck').map((call) => call.body)).toEqual([body])
+    expect(calls('save').map((call) => call.body)).toEqual([body])
+    expect(run.controls.feedback.toast?.title).toBe('lockKey.createSuccess')
+    expect(back).toHaveBeenCalledOnce()
   })
 })
