@@ -1,0 +1,215 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend-link-test-run'
+import { userIds } from '../../../seed'
+
+// The page and its cards take long to compile the first time: not in a test's time.
+beforeAll(() => import('./lock-list.vue'), 60_000)
+
+let run: BackendLinkRun
+let view: VueWrapper | undefined
+afterEach(() => {
+  view?.unmount()
+  view = undefined
+})
+
+const devicePath = '/app/lockInfo/device-list'
+const stale = { lmLockInfoId: 99, lockName: '旧锁', lockCode: 'OLD99', lockUsageStatus: '已关闭' }
+
+interface OpenOptions {
+  query?: Record<string, string>
+  userId?: number
+  online?: boolean
+  table?: Record<string, unknown>[]
+  scan?: string
+  prepare?: () => void
+}
+
+async function open({ query = {}, userId = userIds.operator, online = true, table, scan, prepare }: OpenOptions = {}) {
+  run = await startBackendLinkRun({ launchPath: 'pages/probe' })
+  run.signIn(userId)
+  prepare?.()
+  setActivePinia(createPinia())
+  const { useUserStore } = await import('@/store')
+  const { setLocale } = await import('@/utils/i18n')
+  const { mountPage } = await import('@/host/pages/mount-page')
+  const { scanCodeKey } = await import('@/utils/scan-code-seam')
+  const db = await import('@/utils/lock-database')
+  const Page = (await import('./lock-list.vue')).default
+  setLocale('en')
+  await db.createLockTable()
+  if (table) {
+    await db.saveLocks(table)
+    await vi.waitFor(async () => expect(await db.countLocks()).toBe(table.length))
+  }
+  const user = run.backend.controls.dataSet('trial').users.find((u) => u.userId === userId)!
+  const store = useUserStore()
+  store.$patch({ userInfo: { ...user }, isConnected: online })
+  await run.controls.pages.relaunch({ url: '/pages/probe' })
+  const stub = async () => ({ default: {} })
+  run.controls.pages.registerRoutes(
+    [
+      'pages/lock-add/lock-add',
+      'pages/nfc-unlock/unlock',
+      'pages/nfc-unlock/qd72r-unlock',
+      'pages/blue-unlock/unlock',
+      'pages/nfc-unlock/operate-permission',
+    ].map((path) => ({
+      path,
+      style: {},
+      load: stub,
+    })),
+  )
+  const provide = { [scanCodeKey as symbol]: async () => ({ resp_code: 1000, resp_result: scan ?? '' }) }
+  const mounted = await mountPage(Page, { route: 'pages/lock-list/lock-list', query, global: { provide } })
+  view = mounted.view
+  const w = mounted.wrapper
+  await idle()
+  const names = () => w.findAll('[data-test="card"]').map((n) => n.find('.card__title').text())
+  const tableIds = async () =>
+    (await db.listLocksPage(1, 1000)).map((lock) => lock.lmLockInfoId).sort((a, b) => Number(a) - Number(b))
+  const toasts = () =>
+    run.controls.feedback.calls
+      .filter((call) => call.kind === 'showToast')
+      .map((call) => (call.options as { title: string }).title)
+  const params = () => run.calls(devicePath).map((call) => (call.body as { param: object }).param)
+  const top = () => mounted.stack.current().at(-1)!.fullPath
+  return { w, store, db, names, tableIds, toasts, params, top, stack: mounted.stack, page: mounted.page }
+}
+
+/** Lets answers (held by the HTTP client) and the table writes land. */
+async function idle() {
+  await vi.waitFor(() => expect(run.controls.feedback.loading).toBeUndefined(), { timeout: 3000 })
+  await new Promise((resolve) => setTimeout(resolve, 350))
+  await run.settle()
+}
+
+function operatorLockIds(): number[] {
+  return run.backend.controls
+    .dataSet('trial')
+    .locks.filter((lock) => lock.lockUserDOS.some((grant) => grant.userId === userIds.operator))
+    .map((lock) => lock.lmLockInfoId)
+    .sort((a, b) => a - b)
+}
+
+describe('the device list online', () => {
+  it('page 1 without a filter shortens the managers and restarts the table with exactly its rows', async () => {
+    const { w, tableIds } = await open({ table: [stale] })
+    const managers = w.findAll('[data-test="card"]').map((card) => card.text())
+    expect(managers.length).toBe(operatorLockIds().length)
+    expect(managers.some((text) => text.includes('...'))).toBe(true)
+    await vi.waitFor(async () => expect(await tableIds()).toEqual(operatorLockIds()))
+    expect(w.find('[data-test="load-more"]').attributes('data-status')).toBe('noMore')
+  })
+
+  it.each([
+    ['the status "已关闭"', { status: '已关闭' }],
+    ['a text', { text: 'WB' }],
+  ])('page 1 with %s keeps the other rows of the table and writes its own over them', async (_, how) => {
+    const { w, tableIds, params, db } = await open()
+    await db.saveLocks([stale])
+    await vi.waitFor(async () => expect(await tableIds()).toContain(99))
+    if ('status' in how) {
+      await w.find('[data-test="lock-list-filter"]').trigger('click')
+      await w.find(`[data-test="lock-list-tag"][data-value="${how.status}"]`).trigger('click')
+      await w.find('[data-test="lock-list-confirm"]').trigger('click')
+    } else {
+      const input = w.find('[data-test="search-input-field"]')
+      await input.setValue(` ${how.text} `)
+      await input.trigger('keyup.enter')
+    }
+    await idle()
+    expect(params().at(-1)).toMatchObject(
+      'status' in how ? { lockName: '', lockUsageStatus: '已关闭' } : { lockName: 'WB', lockUsageStatus: '' },
+    )
+    expect(await tableIds()).toEqual([99, ...operatorLockIds()])
+  })
+
+  it('a box filter sends the box and never empties the table', async () => {
+    const { tableIds, params } = await open({ table: [stale], query: { lmBoxInfoId: '5', type: '1' } })
+    expect(params()[0]).toMatchObject({ lmBoxInfoId: '5' })
+    expect(await tableIds()).toContain(99)
+  })
+
+  it('a rejected page shows the local page with the cache toast', async () => {
+    const { names, toasts } = await open({
+      table: [stale],
+      prepare: () => run.backend.controls.fault(devicePath, { code: 500, message: '服务异常' }),
+    })
+    expect(names()).toEqual(['旧锁'])
+    expect(toasts()).toContain('phrase.poorNetworkDetectedCachedDataIsBeingUsed')
+  })
+
+  it('"REFRESH_LOCK" reloads page 1 under the applied filter while open, and not after closing', async () => {
+    const { w, params, stack } = await open()
+    const input = w.find('[data-test="search-input-field"]')
+    await input.setValue('WB')
+    await input.trigger('keyup.enter')
+    await idle()
+    run.host.events.emit('REFRESH_LOCK')
+    await idle()
+    expect(params().at(-1)).toMatchObject({ lockName: 'WB' })
+    const asked = params().length
+    await stack.back()
+    await run.settle()
+    run.host.events.emit('REFRESH_LOCK')
+    await idle()
+    expect(params()).toHaveLength(asked)
+  })
+})
+
+describe('the local page', () => {
+  const locks = [
+    { lmLockInfoId: 1, lockName: 'A1', lockCode: 'C1', lockUsageStatus: '已关闭', lastTime: '2026-01-01' },
+    { lmLockInfoId: 2, lockName: 'A2', lockCode: 'C2', lockUsageStatus: '已开锁', lastTime: '2026-01-02' },
+    { lmLockInfoId: 3, lockName: 'B3', lockCode: 'C3', lockUsageStatus: '已开锁', lastTime: '2026-01-03' },
+  ]
+
+  it('filters by text and status together, counts only those rows and toasts the cache', async () => {
+    const { w, names, toasts } = await open({ online: false, table: locks, query: { lmBoxInfoId: '42' } })
+    expect(names()).toEqual(['B3', 'A2', 'A1'])
+    const input = w.find('[data-test="search-input-field"]')
+    await input.setValue('A')
+    await input.trigger('keyup.enter')
+    await w.find('[data-test="lock-list-filter"]').trigger('click')
+    await w.find('[data-test="lock-list-tag"][data-value="已开锁"]').trigger('click')
+    await w.find('[data-test="lock-list-confirm"]').trigger('click')
+    await idle()
+    expect(names()).toEqual(['A2'])
+    expect(w.find('[data-test="load-more"]').attributes('data-status')).toBe('noMore')
+    expect(toasts().filter((t) => t === 'phrase.poorNetworkDetectedCachedDataIsBeingUsed')).toHaveLength(3)
+    // Only an online load settles the list: no empty-state for what the table alone gave.
+    expect(w.find('[data-test="empty-state"]').exists()).toBe(false)
+  })
+})
+
+describe('the row actions', () => {
+  it('unlock opens the page of the lock with the list as the source', async () => {
+    const { w, store, top } = await open()
+    await w.find('[data-test="card"]').trigger('click')
+    await vi.waitFor(() => expect(top()).toMatch(/^\/pages\/(nfc-unlock|blue-unlock)\/.*deviceId=/))
+    expect(store.currentUnlockSource).toBe('list')
+    expect(top()).toContain(`deviceId=${store.currentUnlockLockId}`)
+    expect(top()).not.toContain('autoOpen=autoOpen')
+  })
+
+  it('offline an expired window refuses; a scan without rows says the lock does not exist', async () => {
+    const expired = { lmLockInfoId: 7, lockName: 'E7', lockCode: 'E7', equipSpecification: 'NFC', isPerpetual: 0 }
+    const { w, toasts, top } = await open({ online: false, table: [expired], scan: 'NOPE' })
+    await w.find('[data-test="card"]').trigger('click')
+    await vi.waitFor(() => expect(toasts()).toContain('phrase.lockAuthorizationExpired'))
+    expect(top()).toMatch(/lock-list/)
+    await w.find('[data-test="search-input-scan"]').trigger('click')
+    await idle()
+    expect(toasts().at(-1)).toBe('phrase.currentDeviceDoesNotExist')
+  })
+
+  it('a scan online whose page is empty looks the code up and routes by its status', async () => {
+    const { w, top } = await open({ scan: 'MT0124059999' })
+    await w.find('[data-test="search-input-scan"]').trigger('click')
+    await idle()
+    expect(run.calls('/app/lockInfo/getLockKeyByCode')[0]!.query).toEqual({ code: 'MT0124059999' })
+    await vi.waitFor(() => expect(top()).toBe('/pages/nfc-unlock/operate-permission'))
+  })
+})
