@@ -112,7 +112,12 @@ export function useLockListActions({ store, mode, reload, removeAlarmRows }: Loc
       operationMode,
     })
     keepCurrent(lock)
-    store.setCurrentUnlockContext({ pageType, operationMode, source: 'list', lockId: text(lock.lmLockInfoId) })
+    store.setCurrentUnlockContext({
+      pageType,
+      operationMode,
+      source: 'list',
+      lockId: text(lock.lmLockInfoId),
+    })
     navigateWithQuery({
       url: unlockPagePath(pageType),
       data: { deviceId: lock.lmLockInfoId, deviceName: lock.lockName, autoOpen },

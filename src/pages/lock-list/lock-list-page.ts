@@ -90,7 +90,9 @@ export function useLockList() {
         load.online = true
         loading.value = true
         loaded.value = false
-        void host.ui.showLoading({ title: 'phrase.loadingDataNoEllipsis', mask: false }).catch(() => undefined)
+        void host.ui
+          .showLoading({ title: 'phrase.loadingDataNoEllipsis', mask: false })
+          .catch(() => undefined)
         return mode.value === 'warning' ? warningPage(page, filter, load) : devicePage(page, filter, load)
       },
       offline: () => localPage(page, filter, load),
@@ -169,7 +171,12 @@ export function useLockList() {
     if (mode.value === 'warning') throw new RowsKept()
     try {
       const total = await countLocks(filter.text, filter.status)
-      const found = (await listLocksPage(page, LOCK_LIST_PAGE_SIZE, filter.text, filter.status)) as unknown as Row[]
+      const found = (await listLocksPage(
+        page,
+        LOCK_LIST_PAGE_SIZE,
+        filter.text,
+        filter.status,
+      )) as unknown as Row[]
       load.outcome = { source: 'local', rows: found }
       return pageOf(found, total)
     } catch (error) {

@@ -32,7 +32,11 @@ describe('the opening query', () => {
     setLocale('en')
     const state = openingStateOf({ lmBoxInfoId: 7 })
     expect(state).toEqual({ mode: 'device', title: 'My devices', boxFilter: '7' })
-    expect(statusOptionsFor('device').slice(0, 2).map((o) => o.value)).toEqual(['已开锁', '已关闭'])
+    expect(
+      statusOptionsFor('device')
+        .slice(0, 2)
+        .map((o) => o.value),
+    ).toEqual(['已开锁', '已关闭'])
   })
 })
 
@@ -86,7 +90,10 @@ it.each([
   ['', { url: '/pages/lock-add/lock-add', data: { id: '5', justShow: 'true' } }],
   ['设备不存在', { url: '/pages/nfc-unlock/operate-permission' }],
   ['设备未绑定', { url: '/pages/nfc-unlock/admin-permission', data: { lockCode: 'C1' } }],
-  ['无操作权限', { url: '/pages/nfc-unlock/no-permission', data: { type: 'add', lmLockInfoId: '5', lockCode: 'C1' } }],
+  [
+    '无操作权限',
+    { url: '/pages/nfc-unlock/no-permission', data: { type: 'add', lmLockInfoId: '5', lockCode: 'C1' } },
+  ],
   ['其他', undefined],
 ])('a lookup with status %j goes to %j', (status, route) => {
   expect(scanRouteFor(status, { lmLockInfoId: 5, lockCode: 'C1' })).toEqual(route)

@@ -110,7 +110,10 @@ export interface ScanRoute {
 }
 
 /** Where a scanned code's lookup leads by its trimmed `equipStatus`; undefined for anything else. */
-export function scanRouteFor(status: string, lock: Record<string, unknown> | undefined): ScanRoute | undefined {
+export function scanRouteFor(
+  status: string,
+  lock: Record<string, unknown> | undefined,
+): ScanRoute | undefined {
   const id = text(lock?.lmLockInfoId)
   const code = text(lock?.lockCode)
   switch (status) {
@@ -121,7 +124,10 @@ export function scanRouteFor(status: string, lock: Record<string, unknown> | und
     case '设备未绑定':
       return { url: '/pages/nfc-unlock/admin-permission', data: { lockCode: code } }
     case '无操作权限':
-      return { url: '/pages/nfc-unlock/no-permission', data: { type: 'add', lmLockInfoId: id, lockCode: code } }
+      return {
+        url: '/pages/nfc-unlock/no-permission',
+        data: { type: 'add', lmLockInfoId: id, lockCode: code },
+      }
     default:
       return undefined
   }

@@ -26,7 +26,14 @@ interface OpenOptions {
   prepare?: () => void
 }
 
-async function open({ query = {}, userId = userIds.operator, online = true, table, scan, prepare }: OpenOptions = {}) {
+async function open({
+  query = {},
+  userId = userIds.operator,
+  online = true,
+  table,
+  scan,
+  prepare,
+}: OpenOptions = {}) {
   run = await startBackendLinkRun({ launchPath: 'pages/probe' })
   run.signIn(userId)
   prepare?.()
@@ -195,7 +202,13 @@ describe('the row actions', () => {
   })
 
   it('offline an expired window refuses; a scan without rows says the lock does not exist', async () => {
-    const expired = { lmLockInfoId: 7, lockName: 'E7', lockCode: 'E7', equipSpecification: 'NFC', isPerpetual: 0 }
+    const expired = {
+      lmLockInfoId: 7,
+      lockName: 'E7',
+      lockCode: 'E7',
+      equipSpecification: 'NFC',
+      isPerpetual: 0,
+    }
     const { w, toasts, top } = await open({ online: false, table: [expired], scan: 'NOPE' })
     await w.find('[data-test="card"]').trigger('click')
     await vi.waitFor(() => expect(toasts()).toContain('phrase.lockAuthorizationExpired'))
@@ -211,5 +224,62 @@ describe('the row actions', () => {
     await idle()
     expect(run.calls('/app/lockInfo/getLockKeyByCode')[0]!.query).toEqual({ code: 'MT0124059999' })
     await vi.waitFor(() => expect(top()).toBe('/pages/nfc-unlock/operate-permission'))
+  })
+})
+
+describe('overtaken loads', () => {
+  it('of two searches the older answering last changes nothing shown; the table keeps both', async () => {
+    const { w, tableIds, db } = await open()
+    await db.clearLockTable()
+    const ids = (text: string) =>
+      run.backend.controls
+        .dataSet('trial')
+        .locks.filter((lock) => lock.lockCode.includes(text) && operatorLockIds().includes(lock.lmLockInfoId))
+        .map((lock) => lock.lmLockInfoId)
+    run.backend.controls.fault(devicePath, { delayMs: 1200, times: 1 })
+    const input = w.find('[data-test="search-input-field"]')
+    for (const text of ['QD', 'MT01']) {
+      await input.setValue(text)
+      await input.trigger('keyup.enter')
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1800))
+    await idle()
+    const shown = w.findAll('[data-test="card"]').map((card) => card.text())
+    expect(shown).toHaveLength(ids('MT01').length)
+    expect(shown.every((text) => text.includes('MT01'))).toBe(true)
+    expect(await tableIds()).toEqual([...ids('QD'), ...ids('MT01')].sort((x, y) => x - y))
+  })
+
+  it('an online load overtaken by an offline page leaves no indicator on', async () => {
+    const { w, store } = await open()
+    run.backend.controls.fault(devicePath, { delayMs: 1200, times: 1 })
+    run.host.events.emit('REFRESH_LOCK')
+    expect(run.controls.feedback.loading?.title).toBe('phrase.loadingDataNoEllipsis')
+    store.$patch({ isConnected: false })
+    const input = w.find('[data-test="search-input-field"]')
+    await input.setValue('MT01')
+    await input.trigger('keyup.enter')
+    await vi.waitFor(() => expect(run.controls.feedback.loading).toBeUndefined(), { timeout: 800 })
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    expect(run.controls.feedback.loading).toBeUndefined()
+    const shown = w.findAll('[data-test="card"]').map((card) => card.text())
+    expect(shown.length).toBeGreaterThan(0)
+    expect(shown.every((text) => text.includes('MT01'))).toBe(true)
+  })
+})
+
+describe('removing the own permission', () => {
+  it('asks, removes and reloads', async () => {
+    const { w, params } = await open()
+    const removable = w.findAll('[data-test="card-unbind"]')
+    expect(removable.length).toBeGreaterThan(0)
+    await removable[0]!.trigger('click')
+    await vi.waitFor(() => expect(w.find('[data-test="app-modal-confirm"]').exists()).toBe(true))
+    expect(w.find('[data-test="app-modal-content"]').text()).toBe('Unbind this device?')
+    await w.find('[data-test="app-modal-confirm"]').trigger('click')
+    await idle()
+    const [removal] = run.calls('/app/lockInfo/deletePermission')
+    expect(removal!.body).toMatchObject({ userId: userIds.operator })
+    expect(params()).toHaveLength(2)
   })
 })
