@@ -58,7 +58,7 @@ test('the operator searches, filters and unlocks from the lock list, also from t
 
   await page.locator('[data-test="panel-network-online"]').setChecked(false)
   await pullDown(page)
-  await expect(app.locator('[data-test="feedback-toast"]')).toHaveText(/cached data/i)
+  await expect(app.locator('[data-test="feedback-toast"]')).toHaveText(/Using cache/)
   await expect(cards).toHaveCount(shown)
 
   await page.locator('[data-test="panel-network-online"]').setChecked(true)
