@@ -12,7 +12,16 @@ let view: VueWrapper | undefined
 afterEach(() => {
   view?.unmount()
   view = undefined
+  vi.doUnmock('@/utils/api/lock-info')
 })
+
+/** An answer that came back without a body, which the HTTP client itself never hands on. */
+function bodilessDevicePages(): void {
+  vi.doMock('@/utils/api/lock-info', async (original) => ({
+    ...(await original<object>()),
+    getLockDeviceList: async () => ({ data: undefined }),
+  }))
+}
 
 const devicePath = '/app/lockInfo/device-list'
 const stale = { lmLockInfoId: 99, lockName: '旧锁', lockCode: 'OLD99', lockUsageStatus: '已关闭' }
@@ -146,6 +155,12 @@ describe('the device list online', () => {
     })
     expect(names()).toEqual(['旧锁'])
     expect(toasts()).toContain('phrase.poorNetworkDetectedCachedDataIsBeingUsed')
+  })
+
+  it('an answer without a body says so, then shows the local page', async () => {
+    const { names, toasts } = await open({ table: [stale], prepare: bodilessDevicePages })
+    expect(names()).toEqual(['旧锁'])
+    expect(toasts()).toEqual(['common.dataError', 'phrase.poorNetworkDetectedCachedDataIsBeingUsed'])
   })
 
   it('"REFRESH_LOCK" reloads page 1 under the applied filter while open, and not after closing', async () => {
