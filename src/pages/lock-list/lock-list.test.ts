@@ -181,6 +181,42 @@ describe('the device list online', () => {
   })
 })
 
+describe('the status filter', () => {
+  it('opens on the applied status, toggles tags, closes on the overlay unchanged, and reset clears the text', async () => {
+    const { w, params, stack } = await open()
+    const filter = () => w.find('[data-test="lock-list-filter"]')
+    const tag = (value: string) => w.find(`[data-test="lock-list-tag"][data-value="${value}"]`)
+    const dropdown = () => w.find('[data-test="lock-list-dropdown"]')
+    await filter().trigger('click')
+    expect(w.findAll('[data-test="lock-list-tag"]')).toHaveLength(7)
+    expect(stack.entries().at(-1)!.scrollLocked).toBe(true)
+    await tag('已关闭').trigger('click')
+    await tag('已关闭').trigger('click')
+    expect(w.find('.lock-list__tag.is-active').exists()).toBe(false)
+    await tag('已开锁').trigger('click')
+    await w.find('[data-test="lock-list-overlay"]').trigger('click')
+    expect(dropdown().exists()).toBe(false)
+    expect(filter().attributes('data-active')).toBe('false')
+    expect(params()).toHaveLength(1)
+
+    const input = w.find('[data-test="search-input-field"]')
+    await input.setValue('MT01')
+    await input.trigger('keyup.enter')
+    await filter().trigger('click')
+    await tag('已开锁').trigger('click')
+    await w.find('[data-test="lock-list-confirm"]').trigger('click')
+    await idle()
+    expect(params().at(-1)).toMatchObject({ lockName: 'MT01', lockUsageStatus: '已开锁' })
+    await filter().trigger('click')
+    expect(w.find('.lock-list__tag.is-active').attributes('data-value')).toBe('已开锁')
+    await w.find('[data-test="lock-list-reset"]').trigger('click')
+    await idle()
+    expect(params().at(-1)).toMatchObject({ lockName: '', lockUsageStatus: '' })
+    expect((input.element as HTMLInputElement).value).toBe('')
+    expect(filter().attributes('data-active')).toBe('false')
+  })
+})
+
 describe('the local page', () => {
   const locks = [
     { lmLockInfoId: 1, lockName: 'A1', lockCode: 'C1', lockUsageStatus: '已关闭', lastTime: '2026-01-01' },
