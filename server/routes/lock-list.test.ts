@@ -43,3 +43,28 @@ describe('removing a permission', () => {
     expect(holds(body.lmLockInfoId, userIds.operator)).toBe(true)
   })
 })
+
+describe('the warnings', () => {
+  it('lists the own open warnings by name or code and exact type, and only administrators delete', async () => {
+    const { call } = setup()
+    const page = (param: object) =>
+      call(userIds.operator, 'POST', '/business/alarm/todopagelist', { pageNo: 1, pageSize: 100, param })
+    const all = (await page({})).result as { records: { alarmId: number; lockCode: string }[]; total: number }
+    expect(all.total).toBeGreaterThan(0)
+    const code = all.records[0]!.lockCode
+    const byCode = (await page({ lockName: code.slice(2, 8) })).result as typeof all
+    expect(byCode.records.every((alarm) => alarm.lockCode.includes(code.slice(2, 8)))).toBe(true)
+    const typed = (await page({ alarmType: '超时未关闭' })).result as { records: { alarmType: string }[] }
+    expect(typed.records.every((alarm) => alarm.alarmType === '超时未关闭')).toBe(true)
+    const refused = await call(
+      userIds.operator,
+      'GET',
+      `/business/alarm/del?alarmId=${all.records[0]!.alarmId}`,
+    )
+    expect(refused.code).toBe(500)
+    expect(refused.message).not.toBe('')
+    const deleted = await call(userIds.admin, 'GET', `/business/alarm/del?alarmId=${all.records[0]!.alarmId}`)
+    expect(deleted.code).toBe(200)
+    expect(((await page({})).result as typeof all).total).toBe(all.total - 1)
+  })
+})

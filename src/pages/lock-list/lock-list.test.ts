@@ -334,3 +334,65 @@ describe('removing the own permission', () => {
     expect(params()).toHaveLength(2)
   })
 })
+
+describe('the warning list', () => {
+  const query = { title: 'Warning List', lmBoxInfoId: '5' }
+  const alarmPath = '/business/alarm/todopagelist'
+  const alarmParams = () => run.calls(alarmPath).map((call) => call.body as { pageNo: number; param: object })
+
+  it('asks for the warnings by type, never touches the table, and offline keeps its rows', async () => {
+    const { w, names, tableIds, toasts, store } = await open({ query, table: [stale] })
+    expect(names().length).toBeGreaterThan(0)
+    expect(run.calls(devicePath)).toHaveLength(0)
+    await w.find('[data-test="lock-list-filter"]').trigger('click')
+    expect(w.findAll('[data-test="lock-list-tag"]')).toHaveLength(5)
+    await w.find('[data-test="lock-list-tag"][data-value="超时未关闭"]').trigger('click')
+    await w.find('[data-test="lock-list-confirm"]').trigger('click')
+    await idle()
+    expect(alarmParams().at(-1)!.param).toEqual({ lockName: '', alarmType: '超时未关闭' })
+    const shown = names()
+    expect(await tableIds()).toEqual([99])
+    store.$patch({ isConnected: false })
+    const input = w.find('[data-test="search-input-field"]')
+    await input.setValue('x')
+    await input.trigger('keyup.enter')
+    await idle()
+    expect(names()).toEqual(shown)
+    expect(toasts()).not.toContain('phrase.poorNetworkDetectedCachedDataIsBeingUsed')
+  })
+
+  it('a rejected page 2 is asked again; deleting the last row shown leaves "more"', async () => {
+    const { w, names, page, stack } = await open({
+      query,
+      userId: userIds.admin,
+      prepare: () => {
+        const data = run.backend.controls.dataSet('trial')
+        const [first] = data.lockAlarms
+        for (let i = 0; i < 120; i += 1) data.lockAlarms.push({ ...first!, alarmId: 20_000 + i })
+      },
+    })
+    expect(names()).toHaveLength(100)
+    const cards = () => w.findAll('[data-test="card"]')
+    await cards().at(-1)!.find('[data-test="card-delete"]').trigger('click')
+    await vi.waitFor(() => expect(w.find('[data-test="app-modal-confirm"]').exists()).toBe(true))
+    await w.find('[data-test="app-modal-confirm"]').trigger('click')
+    await idle()
+    expect(names()).toHaveLength(99)
+    expect(w.find('[data-test="load-more"]').attributes('data-status')).toBe('more')
+    run.backend.controls.fault(alarmPath, { code: 500, times: 1 })
+    stack.reachBottom(page.id)
+    await idle()
+    expect(names()).toHaveLength(99)
+    stack.reachBottom(page.id)
+    await idle()
+    expect(alarmParams().map((body) => body.pageNo)).toEqual([1, 2, 2])
+    expect(names().length).toBeGreaterThan(99)
+  })
+
+  it('unlock fetches the lock of the warning first', async () => {
+    const { w, top } = await open({ query })
+    await w.find('[data-test="card-handle"]').trigger('click')
+    await vi.waitFor(() => expect(top()).toMatch(/unlock\?deviceId=/))
+    expect(run.calls(devicePath)[0]!.body).toMatchObject({ pageNo: 1, pageSize: 10 })
+  })
+})
