@@ -48,7 +48,7 @@ test('the operator searches, filters and unlocks from the lock list, also from t
   await expect(cards.first()).toContainText('MT0124050001')
 
   await list.locator('[data-test="lock-list-filter"]').click()
-  await list.locator('[data-test="lock-list-tag"]', { hasText: 'Closed' }).click()
+  await list.locator('[data-test="lock-list-tag"][data-value="已关闭"]').click()
   await list.locator('[data-test="lock-list-confirm"]').click()
   await expect(list.locator('[data-test="lock-list-filter"]')).toHaveAttribute('data-active', 'true')
   await list.locator('[data-test="lock-list-filter"]').click()
