@@ -333,6 +333,19 @@ describe('removing the own permission', () => {
     expect(removal!.body).toMatchObject({ userId: userIds.operator })
     expect(params()).toHaveLength(2)
   })
+
+  it("shows the server's message when the removal is refused", async () => {
+    const { w, toasts, params } = await open({
+      prepare: () =>
+        run.backend.controls.fault('/app/lockInfo/deletePermission', { code: 500, message: '权限已变更' }),
+    })
+    await w.find('[data-test="card-unbind"]').trigger('click')
+    await vi.waitFor(() => expect(w.find('[data-test="app-modal-confirm"]').exists()).toBe(true))
+    await w.find('[data-test="app-modal-confirm"]').trigger('click')
+    await idle()
+    expect(toasts()).toEqual(['权限已变更'])
+    expect(params()).toHaveLength(1)
+  })
 })
 
 describe('the warning list', () => {
