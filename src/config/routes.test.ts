@@ -161,8 +161,8 @@ describe('page routes', () => {
     registerAppPages()
     await test.host.pages.navigate({ url: '/pages/debug-log/index' })
     expect(test.host.pages.current().map((page) => page.route)).toEqual(['pages/debug-log/index'])
-    await expect(test.host.pages.navigate({ url: '/pages/lock-list/lock-list' })).rejects.toMatchObject({
-      errMsg: expect.stringContaining('pages/lock-list/lock-list'),
+    await expect(test.host.pages.navigate({ url: '/pages/job-photography/index' })).rejects.toMatchObject({
+      errMsg: expect.stringContaining('pages/job-photography/index'),
     })
   })
 

@@ -32,6 +32,7 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/assign-user/assign-user': () => import('@/pages/assign-user/assign-user.vue'),
   'pages/lock-key/lock-key-task-lock-select': () => import('@/pages/lock-key/lock-key-task-lock-select.vue'),
   'pages/jurisdiction/list': () => import('@/pages/jurisdiction/list.vue'),
+  'pages/lock-list/lock-list': () => import('@/pages/lock-list/lock-list.vue'),
   'pages/jurisdiction/unlock-permission': () => import('@/pages/jurisdiction/unlock-permission.vue'),
   'pages/jurisdiction/unlock-permission-list': () =>
     import('@/pages/jurisdiction/unlock-permission-list.vue'),

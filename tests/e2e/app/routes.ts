@@ -56,6 +56,11 @@ export const testRoutes: RouteDefinition[] = [
     load: () => import('./lock-db-bench-page.vue'),
   },
   {
+    path: 'pages/e2e/lock-list-bench',
+    style: { title: 'Lock list figures', navigationBar: 'platform' },
+    load: () => import('./lock-list-bench-page.vue'),
+  },
+  {
     path: 'pages/e2e/location',
     style: { title: 'Location', navigationBar: 'platform' },
     load: () => import('./location-page.vue'),
