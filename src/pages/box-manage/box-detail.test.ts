@@ -22,8 +22,9 @@ const stubPage = async () => ({ default: { render: () => null } })
 const top = seedDepts()[0]
 const xuhui = top.childDepts[0].childDepts[1]
 
-async function open(query: Record<string, string>) {
-  run = await startBackendLinkRun({ launchPath: 'pages/probe' })
+/** `sameBackEnd` keeps the back end of the page opened before, and what it stored. */
+async function open(query: Record<string, string>, sameBackEnd = false) {
+  if (!sameBackEnd) run = await startBackendLinkRun({ launchPath: 'pages/probe' })
   run.signIn(userIds.admin)
   setActivePinia(createPinia())
   const { setLocale } = await import('@/utils/i18n')
@@ -160,13 +161,26 @@ describe('the asset box detail page', () => {
     await settle(2000)
     await page.save()
     await settle(2500)
+    expect(page.fresh).toMatchObject([{ freshType: 'edit', lmBoxInfoId: String(boxIds.xuhui) }])
     expect(page.route()).toBe('pages/box-manage/box-manage')
     view?.unmount()
-    const again = await open({ type: 'edit', id: String(boxIds.pudong) })
-    await again.pickRegion(top, top.childDepts[0], xuhui)
-    await again.pickRegion(top, top.childDepts[0], top.childDepts[0].childDepts[0])
-    await again.back()
-    expect(again.route()).toBe('pages/box-manage/box-manage')
+
+    const photo = await open({ type: 'edit', id: String(boxIds.xuhui) }, true)
+    const [shown] = photo.wrapper.findComponent({ name: 'permission-file-picker' }).props('modelValue') as {
+      url: string
+    }[]
+    expect(shown.url).toMatch(/\/file\/upload\//)
+    photo.wrapper.findComponent({ name: 'permission-file-picker' }).vm.$emit('delete', { url: shown.url })
+    await photo.back()
+    expect(photo.modal().text()).toContain('Leave anyway?')
+    expect(photo.route()).toBe('pages/box-manage/box-detail')
+    view?.unmount()
+
+    const admins = await open({ type: 'edit', id: String(boxIds.pudong) })
+    await admins.pickRegion(top, top.childDepts[0], xuhui)
+    await admins.pickRegion(top, top.childDepts[0], top.childDepts[0].childDepts[0])
+    await admins.back()
+    expect(admins.route()).toBe('pages/box-manage/box-manage')
   })
 
   it('opens the lock list while locks are bound, and deletes a free box only after the confirm', async () => {
