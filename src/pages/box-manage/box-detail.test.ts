@@ -57,7 +57,8 @@ async function open(query: Record<string, string>, sameBackEnd = false) {
       wrapper.findComponent({ name: 'cascade-selection' }).vm.$emit('confirm', path)
       await settle()
     },
-    type: (prop: string, value: string) => wrapper.get(`[data-test="form-row-${prop}"] input`).setValue(value),
+    type: (prop: string, value: string) =>
+      wrapper.get(`[data-test="form-row-${prop}"] input`).setValue(value),
     chooseLocation: async (pair: number[]) => {
       await wrapper.get('[data-test="form-lnglat-icon"]').trigger('click')
       await settle(100)
@@ -88,21 +89,35 @@ async function open(query: Record<string, string>, sameBackEnd = false) {
 }
 
 describe('the asset box detail page', () => {
-  it('ignores a top-level region alone and takes the administrators of a newly chosen region', async () => {
+  it("ignores a top-level region alone, takes a new region's administrators and empties the names for a region without any", async () => {
     const page = await open({ type: 'edit', id: String(boxIds.pudong) })
     expect(page.admins()).toEqual(['刘海涛13800001101'])
     await page.pickRegion(top)
     expect(run.calls('/app/sys/getDeptManageUserList')).toHaveLength(1)
     await page.pickRegion(top, top.childDepts[0], xuhui)
-    expect(run.calls('/app/sys/getDeptManageUserList').at(-1)?.query).toEqual({ deptId: String(xuhui.deptId) })
+    expect(run.calls('/app/sys/getDeptManageUserList').at(-1)?.query).toEqual({
+      deptId: String(xuhui.deptId),
+    })
     expect(page.admins()).toHaveLength(2)
     expect(page.wrapper.get('[data-test="box-detail-region"]').text()).toContain(xuhui.expand1)
+    const south = seedDepts()[1]
+    await page.pickRegion(south, south.childDepts[0], south.childDepts[0].childDepts[0])
+    expect(page.toast()).toBe('boxDetail.noAdmin')
+    expect(page.admins()).toEqual([])
+    await page.save()
+    await settle()
+    expect(run.calls('/business/box/update').map((call) => call.body)).toMatchObject([
+      { deptId: '211', managerName: '' },
+    ])
   })
 
   it('centres the preview 800 ms after the first position and at once on the next', async () => {
     const page = await open({ type: 'add' })
     await page.chooseLocation([121.5, 31.2])
-    const centre = () => page.wrapper.findComponent('[data-test="google-map-view"]').props('mapCenter')
+    const centre = () =>
+      (page.wrapper.findComponent('[data-test="google-map-view"]') as VueWrapper).props(
+        'mapCenter',
+      ) as unknown
     expect(centre()).toEqual([])
     await vi.advanceTimersByTimeAsync(780)
     expect(centre()).toEqual([])
@@ -189,11 +204,16 @@ describe('the asset box detail page', () => {
     await settle()
     await bound.wrapper.get('[data-test="modal-confirm"]').trigger('click')
     await settle()
-    expect(run.controls.pages.current().map((p) => p.route).slice(-2)).toEqual([
-      'pages/box-manage/box-detail',
-      'pages/lock-list/lock-list',
-    ])
-    expect(run.controls.pages.current().at(-1)?.query).toMatchObject({ type: '1', lmBoxInfoId: String(boxIds.pudong) })
+    expect(
+      run.controls.pages
+        .current()
+        .map((p) => p.route)
+        .slice(-2),
+    ).toEqual(['pages/box-manage/box-detail', 'pages/lock-list/lock-list'])
+    expect(run.controls.pages.current().at(-1)?.query).toMatchObject({
+      type: '1',
+      lmBoxInfoId: String(boxIds.pudong),
+    })
     expect(run.calls('/business/box/delete')).toHaveLength(0)
     view?.unmount()
 
