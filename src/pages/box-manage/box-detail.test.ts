@@ -5,6 +5,7 @@ import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend
 import { boxIds, seedDepts, userIds } from '../../../server/fixtures'
 
 let run: BackendLinkRun
+type MapView = { props(key: 'mapCenter'): unknown }
 let view: VueWrapper | undefined
 
 beforeEach(() => vi.useFakeTimers())
@@ -115,9 +116,7 @@ describe('the asset box detail page', () => {
     const page = await open({ type: 'add' })
     await page.chooseLocation([121.5, 31.2])
     const centre = () =>
-      (page.wrapper.findComponent('[data-test="google-map-view"]') as VueWrapper).props(
-        'mapCenter',
-      ) as unknown
+      (page.wrapper.findComponent('[data-test="google-map-view"]') as unknown as MapView).props('mapCenter')
     expect(centre()).toEqual([])
     await vi.advanceTimersByTimeAsync(780)
     expect(centre()).toEqual([])
