@@ -64,7 +64,7 @@ it.each([
   ['Bluetooth', 'phrase.lockAndUnlockModeMismatch'],
   ['USB', undefined],
   ['蓝牙', undefined],
-])('equipment type %j: %j', (spec, refusal) => expect(unlockRefusal(spec)).toBe(refusal))
+])('equipment type %j: %j', (equipType, refusal) => expect(unlockRefusal(equipType)).toBe(refusal))
 
 describe('auto-open', () => {
   const ready: AutoOpenInput = {

@@ -77,9 +77,9 @@ export function mayOpenOffline(lock: UnlockWindow, now: number): boolean {
 
 /** The message that stops an unlock before any page opens, or undefined when it may go on. */
 export function unlockRefusal(equipSpecification: unknown): string | undefined {
-  const spec = text(equipSpecification)
-  if (!spec) return 'phrase.noDeviceKeyFoundPleaseContactTheAdministrator'
-  if (!Object.hasOwn(nfcOperationModes, spec)) return 'phrase.lockAndUnlockModeMismatch'
+  const equipType = text(equipSpecification)
+  if (!equipType) return 'phrase.noDeviceKeyFoundPleaseContactTheAdministrator'
+  if (!Object.hasOwn(nfcOperationModes, equipType)) return 'phrase.lockAndUnlockModeMismatch'
   return undefined
 }
 
