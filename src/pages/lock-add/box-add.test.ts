@@ -11,7 +11,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   view?.unmount()
   view = undefined
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
   vi.useRealTimers()
 })
 

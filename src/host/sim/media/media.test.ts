@@ -7,7 +7,7 @@ import { decodeSimPng } from './png'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
   vi.useRealTimers()
 })
 
