@@ -121,7 +121,7 @@ test('edits a lock: a new name and a photo picked from the album, shown from the
 
 // Opened from the device map's card, the lock page makes no detail request and shows an empty form;
 // opened directly with the same query it loads. Held back until the cause is found.
-test.fixme('a lock edited from the device map card: a new name and a photo, then back on the map, which reloads its locks', async ({
+test('a lock edited from the device map card: a new name and a photo, then back on the map, which reloads its locks', async ({
   page,
 }) => {
   const operator = 1001
@@ -135,6 +135,8 @@ test.fixme('a lock edited from the device map card: a new name and a photo, then
   await search.locator('[data-test="search-input-field"]').fill('HS2924050015')
   await search.locator('[data-test="search-input-search"]').click()
   await search.locator('[data-test="device-map-search-row"]').click()
+  // The card opens at once and fills when its lock's answer arrives; a tap before that opens an empty page.
+  await expect(map.locator('[data-test="lock-card-title"]')).toHaveText('浦东站2号箱门锁')
   await map.locator('[data-test="lock-card-detail"]').click()
 
   const name = app.getByPlaceholder('请输入智能锁名称')
