@@ -361,21 +361,27 @@ export function useLockAddPage(store: UserStore, views: LockAddViews) {
     }
   }
 
-  async function add(body: LockForm): Promise<void> {
+  /** Sends the form under the upload indicator; true once the back end took it. */
+  async function send(request: (body: LockForm) => Promise<unknown>, body: LockForm): Promise<boolean> {
     void host.ui.showLoading({ title: 'phrase.uploadingData', mask: true }).catch(() => undefined)
     let answer: Answer<unknown>
     try {
-      answer = (await saveLockInfo(body)) as Answer<unknown>
+      answer = (await request(body)) as Answer<unknown>
     } catch (error) {
       host.ui.hideLoading()
       showShortToast(failureText(error))
-      return
+      return false
     }
     host.ui.hideLoading()
     if (!answer?.data) {
       showShortToast('common.dataError')
-      return
+      return false
     }
+    return true
+  }
+
+  async function add(body: LockForm): Promise<void> {
+    if (!(await send(saveLockInfo, body))) return
     showShortToast('phrase.savedSuccessfully')
     changed.value = false
     void storeLocalCopy(body.lockCode)
@@ -394,20 +400,7 @@ export function useLockAddPage(store: UserStore, views: LockAddViews) {
   }
 
   async function update(body: LockForm): Promise<void> {
-    void host.ui.showLoading({ title: 'phrase.uploadingData', mask: true }).catch(() => undefined)
-    let answer: Answer<unknown>
-    try {
-      answer = (await updateLockInfo(body)) as Answer<unknown>
-    } catch (error) {
-      host.ui.hideLoading()
-      showShortToast(failureText(error))
-      return
-    }
-    host.ui.hideLoading()
-    if (!answer?.data) {
-      showShortToast('common.dataError')
-      return
-    }
+    if (!(await send(updateLockInfo, body))) return
     showShortToast('phrase.modifiedSuccessfully')
     changed.value = false
     host.events.emit('REFRESH_LOCK')
