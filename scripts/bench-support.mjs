@@ -91,3 +91,38 @@ export async function mintOperatorTokens(base) {
   })
   return (await minted.json()).result
 }
+
+/** The middle value (of an even count, the upper of the two middle ones). */
+export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/**
+ * Serves a build on a free port (`start`, by default the test build) and opens a headless browser;
+ * answers what `body(browser, port)` answers, and closes both however it ends.
+ */
+export async function withServedBrowser(body, start = startTestBuildServer) {
+  const port = await freePort()
+  const stopServer = await start(port)
+  try {
+    const browser = await launchBenchBrowser()
+    try {
+      return await body(browser, port)
+    } finally {
+      await browser.close()
+    }
+  } finally {
+    stopServer()
+  }
+}
+
+/** A page of its own browser context whose CPU runs `rate` times slower (1: full speed); the context closes after `body(page)`. */
+export async function withThrottledPage(browser, rate, body, contextOptions = {}) {
+  const context = await browser.newContext(contextOptions)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    return await body(page)
+  } finally {
+    await context.close()
+  }
+}

@@ -3,7 +3,7 @@
 // bubble drawn and to all 10,000 points in the cluster layer, on the AMap view (Chinese) and on the
 // Google view (English). The locks lie close around the phone's position, so that once the map has
 // centred on the person every one of them is counted in the bubbles and single points on screen.
-import { freePort, launchBenchBrowser, startTestBuildServer } from '../bench-support.mjs'
+import { withServedBrowser, withThrottledPage } from '../bench-support.mjs'
 
 const total = 10_000
 // The second operator's own locks all stand in the city the generated ones are placed in.
@@ -30,47 +30,42 @@ function pointsOnScreen() {
   return { bubbles: document.querySelectorAll('[data-test="amap-cluster"]').length, sum }
 }
 
-async function firstRender(browser, port, throttle, language) {
-  const context = await browser.newContext({ viewport: { width: 1100, height: 900 } })
-  try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
-    const minted = await post(port, '/__test__/mint', { userId })
-    await page.addInitScript((tokens) => {
-      localStorage.setItem('app:token', JSON.stringify(tokens.token))
-      localStorage.setItem('app:freshToken', JSON.stringify(tokens.freshToken))
-    }, minted)
-    const started = Date.now()
-    await page.goto(
-      `http://127.0.0.1:${port}/?launch=pages/device-map/device-map&platform=android&lang=${language}`,
-    )
-    await page.evaluate((position) => {
-      const world = window.__simPhoneWorld
-      world
-        .section('permissions', () => undefined)
-        .setAndroidGrant('android.permission.ACCESS_FINE_LOCATION', 'granted')
-      world.section('location', () => undefined).setPosition(position)
-    }, person)
-    const frame = page.frameLocator('[data-test="phone-iframe"]').locator('body')
-    let firstBubbleMs
-    for (;;) {
-      const { bubbles, sum } = await frame.evaluate(pointsOnScreen)
-      const at = Date.now() - started
-      if (bubbles > 0 && firstBubbleMs === undefined) firstBubbleMs = at
-      if (sum >= total) return { firstBubbleMs, allMs: at }
-      if (at > 120_000) throw new Error(`only ${sum} points after 120 s`)
-      await page.waitForTimeout(10)
-    }
-  } finally {
-    await context.close()
+const firstRender = (browser, port, throttle, language) =>
+  withThrottledPage(browser, throttle, (page) => firstRenderOn(page, port, language), {
+    viewport: { width: 1100, height: 900 },
+  })
+
+async function firstRenderOn(page, port, language) {
+  const minted = await post(port, '/__test__/mint', { userId })
+  await page.addInitScript((tokens) => {
+    localStorage.setItem('app:token', JSON.stringify(tokens.token))
+    localStorage.setItem('app:freshToken', JSON.stringify(tokens.freshToken))
+  }, minted)
+  const started = Date.now()
+  await page.goto(
+    `http://127.0.0.1:${port}/?launch=pages/device-map/device-map&platform=android&lang=${language}`,
+  )
+  await page.evaluate((position) => {
+    const world = window.__simPhoneWorld
+    world
+      .section('permissions', () => undefined)
+      .setAndroidGrant('android.permission.ACCESS_FINE_LOCATION', 'granted')
+    world.section('location', () => undefined).setPosition(position)
+  }, person)
+  const frame = page.frameLocator('[data-test="phone-iframe"]').locator('body')
+  let firstBubbleMs
+  for (;;) {
+    const { bubbles, sum } = await frame.evaluate(pointsOnScreen)
+    const at = Date.now() - started
+    if (bubbles > 0 && firstBubbleMs === undefined) firstBubbleMs = at
+    if (sum >= total) return { firstBubbleMs, allMs: at }
+    if (at > 120_000) throw new Error(`only ${sum} points after 120 s`)
+    await page.waitForTimeout(10)
   }
 }
 
 export async function run() {
-  const port = await freePort()
-  const stopServer = await startTestBuildServer(port)
-  try {
+  await withServedBrowser(async (browser, port) => {
     const listed = await fetch(`http://127.0.0.1:${port}/trial/app/map/device-list`, {
       method: 'POST',
       headers: {
@@ -81,24 +76,17 @@ export async function run() {
     })
     const own = (await listed.json()).result.total
     await post(port, '/__test__/map-locks', { count: total - own, userId, spread: 0.0008 })
-    const browser = await launchBenchBrowser()
-    try {
-      for (const throttle of [1, 4]) {
-        for (const [language, view] of [
-          ['zh-CN', 'AMap'],
-          ['en', 'Google'],
-        ]) {
-          const figures = await firstRender(browser, port, throttle, language)
-          console.log(
-            `CPU ${throttle}×, ${view} view: first bubble ${figures.firstBubbleMs} ms, ` +
-              `all 10,000 points ${figures.allMs} ms after opening the page`,
-          )
-        }
+    for (const throttle of [1, 4]) {
+      for (const [language, view] of [
+        ['zh-CN', 'AMap'],
+        ['en', 'Google'],
+      ]) {
+        const figures = await firstRender(browser, port, throttle, language)
+        console.log(
+          `CPU ${throttle}×, ${view} view: first bubble ${figures.firstBubbleMs} ms, ` +
+            `all 10,000 points ${figures.allMs} ms after opening the page`,
+        )
       }
-    } finally {
-      await browser.close()
     }
-  } finally {
-    stopServer()
-  }
+  })
 }

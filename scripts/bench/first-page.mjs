@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
-import { freePort, launchBenchBrowser, startBenchServer } from '../bench-support.mjs'
+import { median, startBenchServer, withServedBrowser, withThrottledPage } from '../bench-support.mjs'
 
 const loads = 5
 const mark = 'first-page-rendered'
@@ -20,11 +20,10 @@ function readFrame() {
   return { renderedAt: performance.timeOrigin + entry.startTime, files }
 }
 
-async function loadOnce(browser, url, throttle) {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+const loadOnce = (browser, url, throttle) =>
+  withThrottledPage(browser, throttle, (page) => loadPage(page, url))
+
+async function loadPage(page, url) {
   await page.goto(url)
   const phoneFrame = () => page.frames().find((f) => f.url().includes('phone.html'))
   let frame
@@ -45,7 +44,6 @@ async function loadOnce(browser, url, throttle) {
             .filter((r) => /\.(js|css)(\?|$)/.test(r.name))
             .map((r) => new URL(r.name).pathname),
         )
-  await context.close()
   return { ms: phone.renderedAt - startedAt, files: [...new Set([...own, ...phone.files])] }
 }
 
@@ -60,19 +58,14 @@ function describeFiles(label, files) {
   )
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
 export async function run() {
   execFileSync('node_modules/.bin/vite', ['build'], { stdio: 'ignore' })
   execFileSync('npm', ['run', 'build:server'], { stdio: 'ignore' })
-  const port = await freePort()
-  const stopServer = await startBenchServer(port)
-  const pages = [
-    ['shell page', `http://127.0.0.1:${port}/?platform=ios`],
-    ['phone page', `http://127.0.0.1:${port}/phone.html?platform=ios`],
-  ]
-  try {
-    const browser = await launchBenchBrowser()
+  await withServedBrowser(async (browser, port) => {
+    const pages = [
+      ['shell page', `http://127.0.0.1:${port}/?platform=ios`],
+      ['phone page', `http://127.0.0.1:${port}/phone.html?platform=ios`],
+    ]
     for (const [label, url] of pages) {
       const first = await loadOnce(browser, url, 1)
       describeFiles(`first page through the ${label}, fetched until drawn`, first.files)
@@ -87,8 +80,5 @@ export async function run() {
         )
       }
     }
-    await browser.close()
-  } finally {
-    stopServer()
-  }
+  }, startBenchServer)
 }

@@ -9,15 +9,13 @@
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
-import { freePort, launchBenchBrowser, startBenchServer, startTestBuildServer } from '../bench-support.mjs'
+import { median, startBenchServer, withServedBrowser } from '../bench-support.mjs'
 
 const runs = 20
 const settleWaitMs = 200
 const answerHoldMs = 300
 const lookups = 2
 const lockCode = 'MT0124050001'
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 async function signedInPage(browser, base) {
   const minted = await fetch(`${base}/__test__/mint`, {
@@ -101,31 +99,21 @@ async function oneScan(browser, base) {
 export async function run() {
   execFileSync('node_modules/.bin/vite', ['build'], { stdio: 'ignore' })
   execFileSync('npm', ['run', 'build:server'], { stdio: 'ignore' })
-  let port = await freePort()
-  let stop = await startBenchServer(port, ['--test-mode'])
-  try {
-    const browser = await launchBenchBrowser()
-    await firstPage(browser, `http://127.0.0.1:${port}`)
-    await browser.close()
-  } finally {
-    stop()
-  }
-  port = await freePort()
-  stop = await startTestBuildServer(port)
-  try {
-    const browser = await launchBenchBrowser()
-    const times = []
-    for (let i = 0; i < runs; i += 1) times.push(await oneScan(browser, `http://127.0.0.1:${port}`))
-    await browser.close()
-    const middle = median(times)
-    console.log(
-      `scan sheet answer to the unlock page, median of ${runs}: ${middle.toFixed(0)} ms ` +
-        `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}); ` +
-        `less the ${settleWaitMs} ms wait: ${(middle - settleWaitMs).toFixed(0)} ms; ` +
-        `less the ${lookups} lookups' ${answerHoldMs} ms answer holds too (the app's own overhead): ` +
-        `${(middle - settleWaitMs - lookups * answerHoldMs).toFixed(0)} ms`,
-    )
-  } finally {
-    stop()
-  }
+  await withServedBrowser(
+    (browser, port) => firstPage(browser, `http://127.0.0.1:${port}`),
+    (port) => startBenchServer(port, ['--test-mode']),
+  )
+  const times = await withServedBrowser(async (browser, port) => {
+    const all = []
+    for (let i = 0; i < runs; i += 1) all.push(await oneScan(browser, `http://127.0.0.1:${port}`))
+    return all
+  })
+  const middle = median(times)
+  console.log(
+    `scan sheet answer to the unlock page, median of ${runs}: ${middle.toFixed(0)} ms ` +
+      `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}); ` +
+      `less the ${settleWaitMs} ms wait: ${(middle - settleWaitMs).toFixed(0)} ms; ` +
+      `less the ${lookups} lookups' ${answerHoldMs} ms answer holds too (the app's own overhead): ` +
+      `${(middle - settleWaitMs - lookups * answerHoldMs).toFixed(0)} ms`,
+  )
 }

@@ -5,7 +5,7 @@
 // In headless Chromium (the test build, IndexedDB): saveLocks of 10,000 locks until its save has
 // finished, and the median of 20 durable insertRecord calls with 10,000 locks in the table.
 import { createServer } from 'vite'
-import { benchPageFigures, freePort, launchBenchBrowser, startTestBuildServer } from '../bench-support.mjs'
+import { benchPageFigures, median, withServedBrowser } from '../bench-support.mjs'
 
 const lookups = 2000
 
@@ -22,11 +22,6 @@ function lock(i) {
     lockUsageStatus: '已关闭',
     lockSmSecret: `1f71328f0651bf4a3bae3ea7${String(i).padStart(8, '0')}`,
   }
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
 }
 
 async function timeLookups(times, count, size, find) {
@@ -96,24 +91,15 @@ async function lookupFigures() {
 }
 
 async function browserFigures() {
-  const port = await freePort()
-  const stopServer = await startTestBuildServer(port)
-  try {
-    const browser = await launchBenchBrowser()
-    try {
-      const page = await browser.newPage()
-      const figures = await benchPageFigures(page, port, 'pages/e2e/lock-db-bench', 'saveLocksMs')
-      console.log(`saveLocks of 10,000 locks until saved (IndexedDB): ${figures.saveLocksMs.toFixed(0)} ms`)
-      console.log(
-        `durable insertRecord with 10,000 locks in the table, median of 20: ${figures.insertRecordMedianMs.toFixed(1)} ms` +
-          ` (all: ${figures.insertRecordMs.map((t) => t.toFixed(0)).join(', ')})`,
-      )
-    } finally {
-      await browser.close()
-    }
-  } finally {
-    stopServer()
-  }
+  await withServedBrowser(async (browser, port) => {
+    const page = await browser.newPage()
+    const figures = await benchPageFigures(page, port, 'pages/e2e/lock-db-bench', 'saveLocksMs')
+    console.log(`saveLocks of 10,000 locks until saved (IndexedDB): ${figures.saveLocksMs.toFixed(0)} ms`)
+    console.log(
+      `durable insertRecord with 10,000 locks in the table, median of 20: ${figures.insertRecordMedianMs.toFixed(1)} ms` +
+        ` (all: ${figures.insertRecordMs.map((t) => t.toFixed(0)).join(', ')})`,
+    )
+  })
 }
 
 export async function run() {

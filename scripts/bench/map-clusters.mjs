@@ -2,40 +2,21 @@
 // renderer's callbacks, not the vendor's), in headless Chromium at 1× and 4× CPU throttling: one
 // "clusterMarkersChange" with 10,000 lock points (the first, which makes the layer, and the median
 // of 20 later ones) and the cluster layer's redraw after a pan (median of 20), at zoom 12.
-import { benchPageFigures, freePort, launchBenchBrowser, startTestBuildServer } from '../bench-support.mjs'
+import { benchPageFigures, withServedBrowser, withThrottledPage } from '../bench-support.mjs'
 
 const ms = (value) => `${value.toFixed(1)} ms`
 
-async function figuresAt(browser, port, throttle) {
-  const context = await browser.newContext()
-  try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
-    return await benchPageFigures(page, port, 'pages/e2e/map-bench', 'panMedianMs')
-  } finally {
-    await context.close()
-  }
-}
-
 export async function run() {
-  const port = await freePort()
-  const stopServer = await startTestBuildServer(port)
-  try {
-    const browser = await launchBenchBrowser()
-    try {
-      for (const throttle of [1, 4]) {
-        const figures = await figuresAt(browser, port, throttle)
-        console.log(
-          `CPU ${throttle}×: clusterMarkersChange with 10,000 lock points: first ${ms(figures.firstMs)}, ` +
-            `later median of 20 ${ms(figures.againMedianMs)}; redraw after a pan, median of 20 ` +
-            `${ms(figures.panMedianMs)} (${figures.bubbles} bubbles in view)`,
-        )
-      }
-    } finally {
-      await browser.close()
+  await withServedBrowser(async (browser, port) => {
+    for (const throttle of [1, 4]) {
+      const figures = await withThrottledPage(browser, throttle, (page) =>
+        benchPageFigures(page, port, 'pages/e2e/map-bench', 'panMedianMs'),
+      )
+      console.log(
+        `CPU ${throttle}×: clusterMarkersChange with 10,000 lock points: first ${ms(figures.firstMs)}, ` +
+          `later median of 20 ${ms(figures.againMedianMs)}; redraw after a pan, median of 20 ` +
+          `${ms(figures.panMedianMs)} (${figures.bubbles} bubbles in view)`,
+      )
     }
-  } finally {
-    stopServer()
-  }
+  })
 }

@@ -2,16 +2,11 @@
 // end): from the device panel's touch of a lock at the phone to the NFC unlock page on screen,
 // median of 20 signed-in starts, and the part of it beyond the back-end client's 300 ms hold of the
 // lookup answer: the app's own overhead (reader, discovery, dispatch, resolution, page opening).
-import { freePort, launchBenchBrowser, mintOperatorTokens, startTestBuildServer } from '../bench-support.mjs'
+import { median, mintOperatorTokens, withServedBrowser } from '../bench-support.mjs'
 
 const runs = 20
 const answerHoldMs = 300
 const lockCode = 'MT0124050001'
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 async function oneTouch(browser, base) {
   const result = await mintOperatorTokens(base)
@@ -52,22 +47,17 @@ async function oneTouch(browser, base) {
 }
 
 export async function run() {
-  const port = await freePort()
-  const stopServer = await startTestBuildServer(port)
-  try {
-    const browser = await launchBenchBrowser()
-    const times = []
-    for (let i = 0; i < runs; i += 1) times.push(await oneTouch(browser, `http://127.0.0.1:${port}`))
-    await browser.close()
-    const middle = median(times)
-    console.log(
-      `touch at the phone to the NFC unlock page, median of ${runs}: ${middle.toFixed(0)} ms ` +
-        `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
-    )
-    console.log(
-      `beyond the ${answerHoldMs} ms answer hold (the app's own overhead): ${(middle - answerHoldMs).toFixed(0)} ms`,
-    )
-  } finally {
-    stopServer()
-  }
+  const times = await withServedBrowser(async (browser, port) => {
+    const all = []
+    for (let i = 0; i < runs; i += 1) all.push(await oneTouch(browser, `http://127.0.0.1:${port}`))
+    return all
+  })
+  const middle = median(times)
+  console.log(
+    `touch at the phone to the NFC unlock page, median of ${runs}: ${middle.toFixed(0)} ms ` +
+      `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+  )
+  console.log(
+    `beyond the ${answerHoldMs} ms answer hold (the app's own overhead): ${(middle - answerHoldMs).toFixed(0)} ms`,
+  )
 }

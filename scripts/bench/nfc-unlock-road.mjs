@@ -6,17 +6,12 @@
 // client holds each answer 300 ms and the road waits for two (the lock lookup by MAC and the lock
 // detail of the unlock page); offline it waits for none. No other timer lies on this road: the
 // battery read before the command answers at once.
-import { freePort, launchBenchBrowser, mintOperatorTokens, startTestBuildServer } from '../bench-support.mjs'
+import { median, mintOperatorTokens, withServedBrowser } from '../bench-support.mjs'
 
 const runs = 20
 const answerHoldMs = 300
 const lockCode = 'MT0124050001'
 const consent = JSON.stringify({ version: '2026-09-01', acceptedAt: 1 })
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 async function signedInPage(browser, base, platform) {
   const result = await mintOperatorTokens(base)
@@ -131,10 +126,7 @@ const roads = [
 ]
 
 export async function run() {
-  const port = await freePort()
-  const stopServer = await startTestBuildServer(port)
-  try {
-    const browser = await launchBenchBrowser()
+  await withServedBrowser(async (browser, port) => {
     const base = `http://127.0.0.1:${port}`
     for (const road of roads) {
       const times = []
@@ -146,8 +138,5 @@ export async function run() {
           `the app's own time beyond ${road.waitsMs} ms of answer holds: ${(middle - road.waitsMs).toFixed(0)} ms`,
       )
     }
-    await browser.close()
-  } finally {
-    stopServer()
-  }
+  })
 }

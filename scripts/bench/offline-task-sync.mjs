@@ -4,16 +4,12 @@
 // total time, the latency summed over the operations, and the app's own time beyond it, in all and
 // per authorisation (median of 5 runs).
 import { createServer } from 'vite'
+import { median } from '../bench-support.mjs'
 
 const latencyMs = 5
 const tasks = 50
 const locksPerTask = 10
 const runs = 5
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 /** A key whose every operation answers after the link latency, counting the latency it spent. */
 function latentKey(records) {

@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
-import { freePort, launchBenchBrowser, startBenchServer } from '../bench-support.mjs'
+import { median, startBenchServer, withServedBrowser } from '../bench-support.mjs'
 
 const loads = 5
 const budgetKiB = 150
@@ -61,10 +61,7 @@ const kib = (files) => files.reduce((sum, f) => sum + gzipSync(readFileSync(`dis
 export async function run() {
   execFileSync('node_modules/.bin/vite', ['build'], { stdio: 'ignore' })
   execFileSync('npm', ['run', 'build:server'], { stdio: 'ignore' })
-  const port = await freePort()
-  const stopServer = await startBenchServer(port)
-  try {
-    const browser = await launchBenchBrowser()
+  await withServedBrowser(async (browser, port) => {
     const url = `http://127.0.0.1:${port}/?platform=ios`
     const first = await loadOnce(browser, url)
     if (process.env.BENCH_FILES) for (const f of first.phoneFiles) console.log(f, kib([f]).toFixed(1))
@@ -76,13 +73,9 @@ export async function run() {
     )
     const times = []
     for (let i = 0; i < loads; i++) times.push((await loadOnce(browser, url)).ms)
-    const sorted = [...times].sort((a, b) => a - b)
     console.log(
-      `start to the sign-in page through the shell page: median ${sorted[Math.floor(loads / 2)].toFixed(0)} ms ` +
+      `start to the sign-in page through the shell page: median ${median(times).toFixed(0)} ms ` +
         `(all: ${times.map((t) => t.toFixed(0)).join(', ')})`,
     )
-    await browser.close()
-  } finally {
-    stopServer()
-  }
+  }, startBenchServer)
 }
