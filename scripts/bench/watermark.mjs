@@ -2,13 +2,10 @@
 // watermark page): drawImage of a 4000 × 3000 JPEG with five lines, as a job photo carries them,
 // exported as JPEG at quality 1 — the time beyond the component's fixed 500 ms of waits (median of
 // 5 runs), and the exported file's size against the original's.
-import { benchPageFigures, freePort, launchBenchBrowser, startTestBuildServer } from '../bench-support.mjs'
+import { benchPageFigures, withServedBrowser } from '../bench-support.mjs'
 
 export async function run() {
-  const port = await freePort()
-  const stopServer = await startTestBuildServer(port)
-  const browser = await launchBenchBrowser()
-  try {
+  await withServedBrowser(async (browser, port) => {
     const page = await browser.newPage()
     const route = encodeURIComponent('pages/e2e/watermark?width=4000&height=3000&runs=5')
     const figures = await benchPageFigures(page, port, `${route}&platform=android`, 'medianBeyondWaitsMs')
@@ -23,8 +20,5 @@ export async function run() {
       `file size: original ${kB(figures.sourceBytes)} (JPEG quality 0.92), exported ${kB(figures.exportedBytes)}, ` +
         `ratio ${(figures.exportedBytes / figures.sourceBytes).toFixed(2)}`,
     )
-  } finally {
-    await browser.close()
-    stopServer()
-  }
+  })
 }
