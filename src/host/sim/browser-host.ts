@@ -33,6 +33,7 @@ import { createRuntimeFacility } from './runtime'
 import { createMediaFacility } from './media/media-facility'
 import { showSimMediaScreens } from './media/media-screens-view'
 import { reencodeImage } from '../web/image-reencode'
+import { browserCanvasPainter } from './media/browser-canvas'
 import { createListenerScope } from './scope'
 import { showSimNfcSheet } from './locks/nfc-sheet-view'
 import { createSystemFacility } from './system'
@@ -94,7 +95,7 @@ export function createBrowserHost(world: SimWorld, win: Window): BrowserHost {
       readFile: (path) => files.read(path),
     }),
     files,
-    media: createMediaFacility(world, files, reencodeImage),
+    media: createMediaFacility(world, files, reencodeImage, browserCanvasPainter),
     network: createNetworkFacility(world, scope),
     system: createSystemFacility(world, {
       windowSize: () => ({ width: win.innerWidth, height: win.innerHeight }),

@@ -8,6 +8,7 @@ import { createBackend, type Backend } from '../../../server/backend'
 import { simMessages } from '../sim/messages/messages-world'
 import { createAppLifecycle, type AppLifecycle } from '../app-lifecycle'
 import { createFeedbackRecorder, type FeedbackRecorder } from './feedback-recorder'
+import { recordCanvases, type CanvasRecording } from './canvas-recorder'
 import { installHost } from '../index'
 import { createPageStack, type PageStack } from '../pages/stack'
 import { createAndroidFacility } from '../sim/android/android-facility'
@@ -35,6 +36,14 @@ import { createFileStore } from '../web/files'
 import { createInProcessTransport } from '../web/http'
 import { createMemoryKeyValue } from '../web/key-value'
 import { createMemoryPersistence, createSqlFacility, type MemoryPersistence } from '../web/sql'
+
+export {
+  canvasTextsOf,
+  type CanvasCall,
+  type CanvasExport,
+  type CanvasRecording,
+  type DrawnText,
+} from './canvas-recorder'
 
 export interface TestHostOptions extends SimWorldOptions {
   /**
@@ -67,6 +76,8 @@ export interface TestHostControls {
   webViews: SimWebViews
   /** The maps made in this run, with handles to pan, zoom and tap; `world.controls` 'maps.amap.load' steers loads. */
   maps: SimMaps
+  /** Every canvas call and export of this run; see `canvas-recorder.ts` for how texts are measured. */
+  canvas: CanvasRecording
   lifecycle: AppLifecycle
   pages: PageStack
 }
@@ -112,6 +123,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
   const floating = createFloatingViewFacility(world)
   const webViews = createTestWebViews(world)
   const maps = createSimMaps(world)
+  const canvases = recordCanvases(createMediaFacility(world, files))
 
   const host: Host = {
     clock: createClockFacility(world),
@@ -127,7 +139,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
       readFile: (path) => files.read(path),
     }),
     files,
-    media: createMediaFacility(world, files),
+    media: canvases.media,
     network: createNetworkFacility(world, scope),
     system: createSystemFacility(world),
     runtime,
@@ -178,6 +190,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     floating,
     webViews,
     maps,
+    canvas: canvases.recording,
     lifecycle,
     pages,
   }

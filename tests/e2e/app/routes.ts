@@ -130,5 +130,10 @@ export const testRoutes: RouteDefinition[] = [
     style: { title: 'Server', navigationBar: 'platform' },
     load: () => import('./server-switcher-page.vue'),
   },
+  {
+    path: 'pages/e2e/watermark',
+    style: { title: 'Watermark', navigationBar: 'platform' },
+    load: () => import('./watermark-page.vue'),
+  },
   ...enteredStandIns,
 ]

@@ -5,6 +5,8 @@ import type { SimWorld } from '../world'
 import { simAlbumPicker } from './album-picker-world'
 import { pictureType, simMedia } from './media-world'
 import { decodeSimPng, encodeSimPng, scaleSimImage } from './png'
+import { createCanvasBoard } from './canvas-board'
+import { exportRect, simCanvasPainter, type CanvasPainter } from './canvas-paint'
 
 const refused = (status: string) => status === 'denied' || status === 'restricted'
 
@@ -46,13 +48,22 @@ function percent(value: string | undefined): number | undefined {
 
 const extensionOf = (type: string) => (type === 'image/jpeg' ? 'jpg' : type.replace(/^image\//, '') || 'png')
 
-/** The phone's photo pickers over the simulated album; every call runs under the world's controls. */
+/**
+ * The phone's photo pickers over the simulated album, and its canvases; every asynchronous call
+ * runs under the world's controls. In the browser `reencode` and `painter` use a real canvas.
+ */
 export function createMediaFacility(
   world: SimWorld,
   files: FileStoreFacility,
   reencode: Reencode = shrinkSimPicture,
+  painter: CanvasPainter = simCanvasPainter,
 ): MediaFacility {
   const media = simMedia(world)
+  const board = createCanvasBoard(painter.measure)
+  const stored = (path: string) => {
+    const bytes = files.read(path)
+    return bytes && { bytes, type: files.info(path)?.type ?? 'application/octet-stream' }
+  }
   const store = (bytes: Uint8Array, type = 'image/png') =>
     files.writeTemp(bytes, { extension: extensionOf(type), type })
   const count = (n: number) => Math.max(1, Math.min(Math.trunc(Number(n)) || 1, 100))
@@ -104,6 +115,29 @@ export function createMediaFacility(
           throw { errMsg: `compressImage:fail ${error instanceof Error ? error.message : String(error)}` }
         }
         return { path: store(written.bytes, written.type) }
+      }),
+    getImageInfo: (options) =>
+      callAsync(world, 'media.getImageInfo', async () => {
+        const picture = stored(options.src)
+        if (!picture) throw { errMsg: `getImageInfo:fail file not found: ${options.src}` }
+        const size = await painter.imageSize(picture)
+        if (!size) throw { errMsg: 'getImageInfo:fail not an image' }
+        return { ...size, path: options.src }
+      }),
+    createCanvasContext: (canvasId) => board.context(canvasId),
+    canvasToTempFile: (options) =>
+      callAsync(world, 'media.canvasToTempFile', async () => {
+        const ops = board.shown(options.canvasId)
+        if (!ops) throw { errMsg: `canvasToTempFilePath:fail canvas not found: ${options.canvasId}` }
+        let painted: Reencoded
+        try {
+          painted = await painter.paint(ops, exportRect(ops, options), stored)
+        } catch (error) {
+          throw {
+            errMsg: `canvasToTempFilePath:fail ${error instanceof Error ? error.message : String(error)}`,
+          }
+        }
+        return { tempFilePath: store(painted.bytes, painted.type) }
       }),
   }
 }

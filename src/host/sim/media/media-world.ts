@@ -56,7 +56,13 @@ export interface SimMedia {
   onChange(fn: () => void): Unsubscribe
 }
 
-export const MEDIA_OPERATIONS = ['media.chooseImage', 'media.pickPhotos', 'media.compressImage'] as const
+export const MEDIA_OPERATIONS = [
+  'media.chooseImage',
+  'media.pickPhotos',
+  'media.compressImage',
+  'media.getImageInfo',
+  'media.canvasToTempFile',
+] as const
 registerSimOperations(...MEDIA_OPERATIONS)
 
 function createMedia(world: SimWorld): SimMedia {
