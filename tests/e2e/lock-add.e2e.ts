@@ -119,8 +119,6 @@ test('edits a lock: a new name and a photo picked from the album, shown from the
     .toEqual(['北门锁（已改）', 2])
 })
 
-// Opened from the device map's card, the lock page makes no detail request and shows an empty form;
-// opened directly with the same query it loads. Held back until the cause is found.
 test('a lock edited from the device map card: a new name and a photo, then back on the map, which reloads its locks', async ({
   page,
 }) => {

@@ -226,8 +226,23 @@ describe('lock add: photos and saving', () => {
     ).toBe(true)
     expect((await findLocksByCode('MT0124059999')).map((lock) => lock.lockName)).toEqual(['North gate'])
     expect(stackRoutes().at(-1)).toBe('pages/lock-add/lock-add')
+    page.save()
+    await settle()
+    expect(run.calls('/app/lockInfo/save')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1_000)
     expect(stackRoutes().at(-1)).not.toBe('pages/lock-add/lock-add')
+  })
+
+  it('left by the back key before the saved page goes on its own, only the lock page leaves: the app stays', async () => {
+    const { page, stackRoutes } = await open({})
+    fill(page)
+    page.save()
+    await settle()
+    expect(stackRoutes()).toEqual(['pages/probe', 'pages/lock-add/lock-add'])
+    await run.host.pages.back()
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(stackRoutes()).toEqual(['pages/probe'])
+    expect(run.world.runtime.hasQuit()).toBe(false)
   })
 
   it('reached with a code, clears the unlock target, relaunches home and resolves the lock there', async () => {

@@ -25,6 +25,7 @@ import { nfcAddEvent } from '@/utils/nfc/tag-dispatch'
 import { showShortToast } from '@/utils/toast'
 import {
   hasBox,
+  grantsByMark,
   lockAddModeOf,
   lockAddTitles,
   lockFormFields,
@@ -82,6 +83,8 @@ export function useLockAddPage(store: UserStore, views: LockAddViews) {
   /** A record read from the phone's own table: shown, never sent back (see `save`). */
   let fromLocalTable = false
   let boxGeneration = 0
+  /** Runs from a saved add until the page leaves; the page takes no second save meanwhile. */
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined
 
   const roles = () => store.ROLES
   const isAdministrator = () => roles().includes('管理员') || roles().includes('超级管理员')
@@ -121,12 +124,9 @@ export function useLockAddPage(store: UserStore, views: LockAddViews) {
   function applyRecord(record: Partial<LockRecord>): void {
     form.value = lockFormOf(record)
     const grants = Array.isArray(record.lockUserDOS) ? record.lockUserDOS : []
-    permanentUsers.value = grants
-      .filter((grant) => Number(grant.isPerpetual) !== 0)
-      .map((grant) => ({ ...grant }))
-    temporaryUsers.value = grants
-      .filter((grant) => Number(grant.isPerpetual) === 0)
-      .map((grant) => ({ ...grant }))
+    const split = grantsByMark(grants)
+    permanentUsers.value = split.permanent
+    temporaryUsers.value = split.temporary
     const images = Array.isArray(record.imgList) ? record.imgList : []
     grid.photos.value = images.map((image) => storedPictureEntry(text(image?.filePath)))
     administrators.value = parseManagerInfo(record.managerInfo)
@@ -179,7 +179,12 @@ export function useLockAddPage(store: UserStore, views: LockAddViews) {
 
   async function loadBoxes(pageNo: number): Promise<void> {
     const generation = ++boxGeneration
-    if (pageNo === 1) boxes.rows = []
+    if (pageNo === 1) {
+      // Until page 1 of the new filter answers there is no later page to ask for.
+      boxes.rows = []
+      boxes.pageNo = 0
+      boxes.total = 0
+    }
     try {
       const answer = await getBoxPickPage({
         pageNo,
@@ -290,6 +295,8 @@ export function useLockAddPage(store: UserStore, views: LockAddViews) {
   }
 
   function unload(): void {
+    // Left before the timer ran (the back key): the timer must not take the page below away too.
+    clearTimeout(leaveTimer)
     host.events.off(BOX_INFO_EVENT)
     host.events.off(nfcAddEvent)
     grid.dispose()
@@ -386,7 +393,7 @@ export function useLockAddPage(store: UserStore, views: LockAddViews) {
     changed.value = false
     void storeLocalCopy(body.lockCode)
     if (queryLockCode === undefined) {
-      setTimeout(() => void host.pages.back().catch(() => undefined), ADD_BACK_DELAY_MS)
+      leaveTimer = setTimeout(() => void host.pages.back().catch(() => undefined), ADD_BACK_DELAY_MS)
       return
     }
     store.clearCurrentUnlockContext()
@@ -411,6 +418,7 @@ export function useLockAddPage(store: UserStore, views: LockAddViews) {
 
   /** The form's validation passed. */
   function save(): void {
+    if (leaveTimer !== undefined) return
     if (grid.pending.value > 0) {
       showShortToast('boxDetail.imageUploading')
       return

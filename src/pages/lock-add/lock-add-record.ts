@@ -1,5 +1,5 @@
 import type { FormFieldConfig } from '@/components/form/form-fields'
-import type { DeptNode, LockRecord } from '@/types'
+import type { DeptNode, LockRecord, LockUserGrant } from '@/types'
 
 export type LockAddMode = 'add' | 'edit' | 'read-only'
 
@@ -200,4 +200,27 @@ export function lockFormFields({ readOnly, add, administrator }: FieldRules): Fo
     },
     { prop: 'tempUserIds', label: 'phrase.temporaryPermissionAssignment', type: 'custom', disabled: true },
   ]
+}
+
+/**
+ * The record's user grants, copied: permanent ones carry a perpetual mark that is a number other than
+ * 0; any other grant (mark 0, missing or no number) is a windowed one. Entries that are no record drop.
+ */
+export function grantsByMark(grants: readonly unknown[]): {
+  permanent: LockUserGrant[]
+  temporary: LockUserGrant[]
+} {
+  const records = grants.filter(
+    (grant): grant is LockUserGrant => typeof grant === 'object' && grant !== null,
+  )
+  const permanent = (grant: LockUserGrant) => {
+    const raw: unknown = grant.isPerpetual
+    const mark =
+      typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
+    return Number.isFinite(mark) && mark !== 0
+  }
+  return {
+    permanent: records.filter(permanent).map((grant) => ({ ...grant })),
+    temporary: records.filter((grant) => !permanent(grant)).map((grant) => ({ ...grant })),
+  }
 }
