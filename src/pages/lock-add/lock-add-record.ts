@@ -207,8 +207,8 @@ export function lockFormFields({ readOnly, add, administrator }: FieldRules): Fo
  * 0; any other grant (mark 0, missing or no number) is a windowed one. Entries that are no record drop.
  */
 export function grantsByMark(grants: readonly unknown[]): {
-  permanent: LockUserGrant[]
-  temporary: LockUserGrant[]
+  permanent: LockUserChip[]
+  temporary: LockUserChip[]
 } {
   const records = grants.filter(
     (grant): grant is LockUserGrant => typeof grant === 'object' && grant !== null,
@@ -220,7 +220,7 @@ export function grantsByMark(grants: readonly unknown[]): {
     return Number.isFinite(mark) && mark !== 0
   }
   return {
-    permanent: records.filter(permanent).map((grant) => ({ ...grant })),
-    temporary: records.filter((grant) => !permanent(grant)).map((grant) => ({ ...grant })),
+    permanent: records.filter(permanent).map((grant) => ({ ...grant }) as LockUserChip),
+    temporary: records.filter((grant) => !permanent(grant)).map((grant) => ({ ...grant }) as LockUserChip),
   }
 }
