@@ -127,12 +127,16 @@ describe('lists for the lock form', () => {
 })
 
 describe('stored uploads', () => {
-  it('serves the bytes and type an upload stored, in its own environment only, and 404 for an unknown path', async () => {
-    const { backend, token, raw } = setup()
+  async function upload(
+    backend: ReturnType<typeof setup>['backend'],
+    token: string,
+    name: string,
+    type: string,
+    bytes: Uint8Array,
+  ) {
     const boundary = 'b'
-    const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3])
     const head = new TextEncoder().encode(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`,
     )
     const tail = new TextEncoder().encode(`\r\n--${boundary}--\r\n`)
     const uploaded = await backend.handle({
@@ -141,12 +145,35 @@ describe('stored uploads', () => {
       headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
       body: new Uint8Array([...head, ...bytes, ...tail]),
     })
-    const path = (JSON.parse(uploaded.body as string) as Answer<string>).result
+    return (JSON.parse(uploaded.body as string) as Answer<string>).result
+  }
+
+  it('serves the bytes and type an upload stored, in its own environment only, and 404 for an unknown path', async () => {
+    const { backend, token, raw } = setup()
+    const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3])
+    const path = await upload(backend, token, 'a.png', 'image/png', bytes)
     const served = await raw('GET', `/file/${path}`, undefined, { token: '' })
     expect(served.status).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect([...(served.body as Uint8Array)]).toEqual([...bytes])
     expect((await backend.handle({ method: 'GET', url: `/test/file/${path}`, headers: {} })).status).toBe(404)
     expect((await raw('GET', '/file/upload/none.png')).status).toBe(404)
+  })
+
+  it('serves an upload that is no picture as an attachment of no type, never as a page', async () => {
+    const { backend, token, raw } = setup()
+    const path = await upload(
+      backend,
+      token,
+      'a.html',
+      'text/html',
+      new TextEncoder().encode('<script>1</script>'),
+    )
+    const served = await raw('GET', `/file/${path}`, undefined, { token: '' })
+    expect(served.headers).toMatchObject({
+      'content-type': 'application/octet-stream',
+      'content-disposition': 'attachment',
+      'x-content-type-options': 'nosniff',
+    })
   })
 })

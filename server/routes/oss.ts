@@ -38,16 +38,24 @@ function extensionOf(filename: string, contentType: string): string {
 /** Where an environment serves what "/oss/upload" stored: "<environment base>/file/<stored path>". */
 export const STORED_FILE_PREFIX = '/file/'
 
-/** The stored bytes with their type; a path nothing was stored under is not found. */
+/**
+ * The stored bytes; a path nothing was stored under is not found. The files are served on the app's
+ * own origin, so only a picture keeps its type: anything else an uploader sent goes out as an
+ * attachment of no type, never as a page that could run script beside the app.
+ */
 export function storedFileResponse(data: DataSet, storedPath: string): BackendResponse {
   const upload = storedUploads(data).get(storedPath)
   if (!upload)
     return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not found' }
+  const type = upload.contentType.toLowerCase()
+  const picture = type in extensionByType
   return {
     status: 200,
     headers: {
-      'content-type': upload.contentType || 'application/octet-stream',
+      'content-type': picture ? type : 'application/octet-stream',
+      'x-content-type-options': 'nosniff',
       'cache-control': 'no-store',
+      ...(picture ? {} : { 'content-disposition': 'attachment' }),
     },
     body: upload.data.slice(),
   }
