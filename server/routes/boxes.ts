@@ -26,7 +26,11 @@ function regionIdsUnder(node: DeptNode | undefined): Set<number> {
   return new Set(node ? flattenDepts([node]).map((n) => n.deptId) : [])
 }
 
-const copyBox = (box: BoxInfo): BoxInfo => ({ ...box, managerList: box.managerList.map((m) => ({ ...m })) })
+// A copy, with whatever the list holds: a test may put entries into it that are no records.
+const copyBox = (box: BoxInfo): BoxInfo => ({
+  ...box,
+  managerList: box.managerList.map((m) => (typeof m === 'object' && m !== null ? { ...m } : m)),
+})
 
 /** The one box id of a list body, as the delete calls send it. */
 function boxOfList(data: DataSet, body: unknown): BoxInfo | undefined {

@@ -10,6 +10,7 @@ import { getDeptManageUserList, getManageDeptList } from '@/utils/api/sys'
 import { handleAppModalBackPress } from '@/utils/app-modal'
 import { appLog } from '@/utils/debug-log'
 import { isChineseAppLanguage } from '@/utils/i18n'
+import { navigateWithQuery } from '@/utils/navigation'
 import {
   storedPictureEntry,
   storedPictureUrl,
@@ -92,6 +93,11 @@ export function boxUrlsOf(photos: readonly BoxPhotoEntry[]): string {
 }
 
 type Person = { realName?: unknown; mobile?: unknown }
+/** The records of a server list of people; anything else in it is skipped. */
+const peopleOf = (list: unknown): Person[] =>
+  Array.isArray(list)
+    ? list.filter((person): person is Person => typeof person === 'object' && person !== null)
+    : []
 const namesOf = (people: readonly Person[]) =>
   people
     .map((person) => text(person.realName))
@@ -143,7 +149,7 @@ export function useBoxDetailPage(views: { modal: Ref<ModalHandle | undefined> })
         showShortToast('common.dataError')
         return
       }
-      const people = (Array.isArray(result) ? result : []) as Person[]
+      const people = peopleOf(result)
       administrators.value = linesOf(people)
       if (people.length === 0) {
         void Promise.resolve(
@@ -172,7 +178,7 @@ export function useBoxDetailPage(views: { modal: Ref<ModalHandle | undefined> })
         'boxUrls',
       ] as const)
         record[key] = text(box[key])
-      const people = (Array.isArray(box.managerList) ? box.managerList : []) as Person[]
+      const people = peopleOf(box.managerList)
       record.managerName = namesOf(people)
       administrators.value = linesOf(people)
       grid.photos.value = record.boxUrls === '' ? [] : record.boxUrls.split(',').map(storedPictureEntry)
@@ -273,9 +279,7 @@ export function useBoxDetailPage(views: { modal: Ref<ModalHandle | undefined> })
         content,
         confirmText: 'common.goUnbind',
         confirm: () =>
-          void host.pages
-            .navigate({ url: `/pages/lock-list/lock-list?type=1&lmBoxInfoId=${id}` })
-            .catch(() => undefined),
+          navigateWithQuery({ url: '/pages/lock-list/lock-list', data: { type: 1, lmBoxInfoId: id } }),
       })
     }
   }

@@ -197,6 +197,19 @@ describe('the asset box detail page', () => {
     expect(admins.route()).toBe('pages/box-manage/box-manage')
   })
 
+  it('reads a box whose administrator list holds an entry that is no record: photos, lines and the change check stay', async () => {
+    run = await startBackendLinkRun({ launchPath: 'pages/probe' })
+    const box = run.backend.controls.dataSet('trial').boxes.find((b) => b.lmBoxInfoId === boxIds.pudong)!
+    box.boxUrls = 'upload/a.png'
+    box.managerList = [null, { realName: '王强', mobile: '13800001234' }] as never
+    const page = await open({ type: 'edit', id: String(boxIds.pudong) }, true)
+    expect(page.wrapper.findComponent({ name: 'permission-file-picker' }).props('modelValue')).toHaveLength(1)
+    expect(page.admins()).toEqual([expect.stringContaining('王强')])
+    await page.type('boxName', 'Renamed')
+    await page.back()
+    expect(page.modal().text()).toContain('Leave anyway?')
+  })
+
   it('opens the lock list while locks are bound, and deletes a free box only after the confirm', async () => {
     const bound = await open({ type: 'edit', id: String(boxIds.pudong) })
     await bound.wrapper.get('[data-test="box-detail-delete"]').trigger('click')
