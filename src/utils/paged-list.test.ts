@@ -17,6 +17,13 @@ describe('usePagedList', () => {
     ['a total given as text', { records: [{ id: 1 }], total: '3' }, 1, 3, true],
     ['no total', { records: [{ id: 1 }] }, 1, 0, false],
     ['records that are no list', { records: { id: 1 }, total: 2 }, 0, 2, true],
+    [
+      'rows that are no records, counted but not listed',
+      { records: [null, 7, { id: 1 }], total: 3 },
+      1,
+      3,
+      false,
+    ],
   ])('reads %s', async (_, result, count, total, hasMore) => {
     const list = usePagedList({ request: answering(result) })
     await list.refresh()

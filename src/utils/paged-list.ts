@@ -70,9 +70,10 @@ export interface PagedList<T> {
   refresh(): Promise<void>
   /**
    * The page after the last one answered (page 1 before any), unless none remain or a fetch is
-   * waiting or on the wire (then it adds none).
+   * waiting or on the wire (then it adds none). `pastTheEnd` asks for it even when the last answer's
+   * total said none remain: a caller that removed items knows that total is out of date.
    */
-  loadNext(): Promise<void>
+  loadNext(options?: { pastTheEnd?: boolean }): Promise<void>
   /** Empties the list and fetches nothing; a load still on its way is dropped. */
   clear(): void
 }
@@ -105,6 +106,8 @@ export function usePagedList<T = Record<string, unknown>, P = Record<string, unk
   let inFlightGeneration: number | undefined
   /** The last page of the current generation that came with a result; 0 for none yet. */
   let answeredPage = 0
+  /** Rows the answers since page 1 held, listed or not. */
+  let received = 0
 
   function fields(): PagedListFields {
     return { ...DEFAULT_PAGED_LIST_FIELDS, ...toValue(options.fields) }
@@ -116,7 +119,10 @@ export function usePagedList<T = Record<string, unknown>, P = Record<string, unk
 
   function apply(page: number, answer: unknown, names: PagedListFields): void {
     const result = recordOf(recordOf(recordOf(answer)?.data)?.result)
-    if (page === 1) items.value = []
+    if (page === 1) {
+      items.value = []
+      received = 0
+    }
     if (!result) {
       // Without a page the count is unknown: on page 1 a stale total would make an empty list look
       // unfinished, on a later page the same page must be asked for again.
@@ -126,9 +132,14 @@ export function usePagedList<T = Record<string, unknown>, P = Record<string, unk
       answeredPage = page
       total.value = totalOf(result[names.totalField])
       const records = result[names.listField]
-      if (Array.isArray(records)) items.value = [...items.value, ...(records as T[])]
+      if (Array.isArray(records)) {
+        received += records.length
+        // A row that is no record has no fields for a card to show: it is counted, not listed.
+        const rows = records.filter((row) => typeof row === 'object' && row !== null) as T[]
+        items.value = [...items.value, ...rows]
+      }
     }
-    hasMore.value = items.value.length < total.value
+    hasMore.value = received < total.value
   }
 
   async function run(done: (() => void)[]): Promise<void> {
@@ -196,8 +207,10 @@ export function usePagedList<T = Record<string, unknown>, P = Record<string, unk
     return schedule()
   }
 
-  function loadNext(): Promise<void> {
-    if (!hasMore.value || timer !== undefined || inFlightGeneration === generation) return Promise.resolve()
+  function loadNext(options: { pastTheEnd?: boolean } = {}): Promise<void> {
+    if (timer !== undefined || inFlightGeneration === generation) return Promise.resolve()
+    if (options.pastTheEnd && answeredPage > 0) hasMore.value = true
+    if (!hasMore.value) return Promise.resolve()
     // Before any page has come, the next one is page 1: a list that starts at the bottom skips none.
     pageNo.value = answeredPage + 1
     return schedule()

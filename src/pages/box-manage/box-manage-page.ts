@@ -85,7 +85,6 @@ export function useBoxManagePage() {
   }
 
   function search(): void {
-    searchFocused.value = false
     appliedSearch.value = searchInput.value.trim()
     void reloadFirstPage()
   }
@@ -148,8 +147,10 @@ export function useBoxManagePage() {
     openDetail.cancel()
   })
   onPullDownRefresh(() => void reloadFirstPage())
+  // After a delete the total still counts the deleted box, so the footer may say "more" with every
+  // page in: the next page is asked for all the same, and its answer brings the total up to date.
   onReachBottom(() => {
-    if (hasMore.value) void track(list.loadNext())
+    if (hasMore.value) void track(list.loadNext({ pastTheEnd: true }))
   })
 
   return {
@@ -163,6 +164,10 @@ export function useBoxManagePage() {
     loaded,
     filterActive: computed(() => chosenRegion.value !== '' || dropdownOpen.value),
     search,
+    leaveSearch: () => {
+      searchFocused.value = false
+      search()
+    },
     chooseRegion,
     toggleDropdown: () => (dropdownOpen.value = !dropdownOpen.value),
     openDetail,

@@ -89,7 +89,7 @@ describe('the asset box list', () => {
     expect(page.footer()).toBe('noMore')
   })
 
-  it('sends a search of spaces as no name, and a trimmed one as typed', async () => {
+  it('sends a search of spaces as no name, a trimmed one as typed; only leaving the field drops its focused style', async () => {
     const page = await open()
     await page.search('   ')
     await settle()
@@ -97,6 +97,12 @@ describe('the asset box list', () => {
     await settle()
     expect(requests()).toEqual(['1::', '1::', '1:Box 1:'])
     expect(page.titles()).toHaveLength(10)
+    const focused = () => page.wrapper.get('.box-manage__search').classes('box-manage__search--focused')
+    expect(focused()).toBe(true)
+    await page.wrapper.get('[data-test="box-search"]').trigger('blur')
+    expect(focused()).toBe(false)
+    await settle()
+    expect(requests()).toHaveLength(4)
   })
 
   it('filters by the last region of the path, shows the active filter while closed, and a reset lists all again', async () => {
@@ -202,6 +208,26 @@ describe('the asset box list', () => {
     await settle()
     expect(requests()).toEqual(['1::', '2::', '1::'])
     expect(page.titles()[0]).toBe('Box 25')
+  })
+
+  it('after a delete with every page in, the footer\'s "more" asks for the next page, whose total settles it', async () => {
+    const page = await open(18)
+    expect(page.titles()).toHaveLength(20)
+    expect(page.footer()).toBe('noMore')
+    run.backend.controls.dataSet('trial').boxes = run.backend.controls
+      .dataSet('trial')
+      .boxes.filter((box) => box.lmBoxInfoId !== 9018)
+    run.host.events.emit('freshData', { freshType: 'delete', lmBoxInfoId: 9018 })
+    await settle(50)
+    expect(page.footer()).toBe('more')
+    page.bottom()
+    await settle()
+    expect(requests()).toEqual(['1::', '2::'])
+    expect(page.titles()).toHaveLength(19)
+    expect(page.footer()).toBe('noMore')
+    page.bottom()
+    await settle()
+    expect(requests()).toEqual(['1::', '2::'])
   })
 
   it('shows "--" for missing fields and markup as text', async () => {
