@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, type Component } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend-link-test-run'
+import { encodeSimPng } from '@/host/sim/media/png'
 import { lockIds } from '../../../seed'
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION'
@@ -26,6 +27,9 @@ const settle = async (ms = 400, step = 50) => {
   for (let at = 0; at < ms; at += step) await vi.advanceTimersByTimeAsync(step)
 }
 const stubPage = async () => ({ default: { render: () => null } })
+const size = { width: 640, height: 480 }
+/** A grey picture of the phone's own kind. */
+const picture = encodeSimPng({ ...size, pixels: new Uint8Array(size.width * size.height * 3).fill(90) })
 
 /** Stands in for the canvas component: marks a picture by writing a new file. */
 function fakeWatermark() {
@@ -42,7 +46,11 @@ function fakeWatermark() {
   return { drawImage, component }
 }
 
-async function open(query: Record<string, string>, beforeLoad?: () => void) {
+/** `realWatermark` draws on the test host's recording canvas instead of the stand-in. */
+async function open(
+  query: Record<string, string>,
+  { beforeLoad, realWatermark = false }: { beforeLoad?: () => void; realWatermark?: boolean } = {},
+) {
   run = await startBackendLinkRun({ launchPath: 'pages/probe' })
   run.signIn()
   beforeLoad?.()
@@ -61,7 +69,7 @@ async function open(query: Record<string, string>, beforeLoad?: () => void) {
   const mounted = await mountPage(Page, {
     route: 'pages/job-photography/index',
     query,
-    global: { stubs: { QzrWatermark: watermark.component } },
+    global: realWatermark ? {} : { stubs: { QzrWatermark: watermark.component } },
   })
   view = mounted.view
   await settle()
@@ -85,7 +93,7 @@ async function open(query: Record<string, string>, beforeLoad?: () => void) {
     pick: (count: number, source: 'album' | 'camera', scheme = '') =>
       picker().vm.$emit('select', {
         tempFiles: Array.from({ length: count }, () => ({
-          path: scheme + run.host.files.writeTemp(new Uint8Array(2048), { extension: 'jpg' }),
+          path: scheme + run.host.files.writeTemp(picture, { type: 'image/png' }),
           uuid: ++uuid,
         })),
         tempFilePaths: [],
@@ -182,13 +190,18 @@ describe('the job photo page', () => {
 
   it('goes back 1,000 ms after the photos failed to load', async () => {
     let failedAt = 0
-    const page = await open({ lmLockRecordId: '999999', justShow: '1' }, () => {
-      const show = run.host.ui.showToast.bind(run.host.ui)
-      vi.spyOn(run.host.ui, 'showToast').mockImplementation((options) => {
-        if (options.title === 'Record not found') failedAt = run.host.clock.now()
-        return show(options)
-      })
-    })
+    const page = await open(
+      { lmLockRecordId: '999999', justShow: '1' },
+      {
+        beforeLoad: () => {
+          const show = run.host.ui.showToast.bind(run.host.ui)
+          vi.spyOn(run.host.ui, 'showToast').mockImplementation((options) => {
+            if (options.title === 'Record not found') failedAt = run.host.clock.now()
+            return show(options)
+          })
+        },
+      },
+    )
     expect(failedAt).toBeGreaterThan(0)
     while (run.host.clock.now() < failedAt + 990) await vi.advanceTimersByTimeAsync(10)
     expect(page.route()).toBe('pages/job-photography/index')
@@ -240,5 +253,63 @@ describe('the job photo page', () => {
     expect(page.upload).not.toHaveBeenCalled()
     expect(page.shown()).toEqual([])
     expect(run.controls.feedback.loading).toBeUndefined()
+  })
+
+  describe('on the canvas', () => {
+    // 45 UTF-16 code units: three address lines.
+    const address = '渝中区解放碑'.repeat(8).slice(0, 45)
+    afterEach(() => vi.doUnmock('@/utils/location'))
+
+    /** The fix the location service hands the page, so the address is known. */
+    function placeAt(fix: { address: string; lon: number; lat: number }) {
+      vi.doMock('@/utils/location', async (original) => ({
+        ...(await original<object>()),
+        getCurrentLocation: (options: { success?: (fix: unknown) => void }) =>
+          options.success?.({ code: 200, data: { ...fix, myDirection: 0, accuracy: 0, alt: 0 } }),
+      }))
+    }
+
+    it.each([
+      ['a 45-character address', 5, { address, lon: 106.5, lat: 29.56301 }],
+      ['no address, as in English', 2, { address: '', lon: 106.5, lat: 29.56301 }],
+    ])('%s: %i lines from the bottom-left corner upwards', async (_, count, fix) => {
+      const page = await open(
+        { deviceId: LOCK, justShow: '0' },
+        { realWatermark: true, beforeLoad: () => placeAt(fix) },
+      )
+      void page.pick(1, 'camera')
+      await settle(3000)
+      const drawn = run.controls.canvas.texts('watermarkCanvas')
+      expect(drawn.map(({ x, y }) => [x, y])).toEqual(
+        Array.from({ length: count }, (_, line) => [20, size.height - 60 * (line + 1)]),
+      )
+      expect(drawn.at(-2)?.text).toContain('106.500000')
+      expect(drawn.at(-1)?.text).toMatch(/^Photo time: /)
+      if (count === 5) expect(drawn[2].text).toBe(`Location: ${address.slice(0, 20)}`)
+      const [exported] = run.controls.canvas.exports()
+      expect(exported.options).toMatchObject({
+        fileType: 'jpg',
+        destWidth: size.width,
+        destHeight: size.height,
+      })
+      expect(page.upload.mock.calls.map(([options]) => options.filePath)).toEqual([exported.tempFilePath])
+    })
+
+    it.each(['media.getImageInfo', 'media.canvasToTempFile'])(
+      'uploads the photo unmarked when %s fails',
+      async (operation) => {
+        const page = await open({ deviceId: LOCK, justShow: '0' }, { realWatermark: true })
+        run.world.controls.set(operation, { failWith: { errMsg: `${operation}:fail` } })
+        void page.pick(1, 'camera')
+        const [[selection]] = page.wrapper
+          .findComponent({ name: 'permission-file-picker' })
+          .emitted<[{ tempFiles: { path: string }[] }]>('select')!
+        await settle(3000)
+        expect(page.upload.mock.calls.map(([options]) => options.filePath)).toEqual([
+          selection.tempFiles[0].path,
+        ])
+        expect(page.shown()).toHaveLength(1)
+      },
+    )
   })
 })
