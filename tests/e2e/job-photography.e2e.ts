@@ -39,7 +39,8 @@ async function pictureReading(page: Page, url: string) {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
     const context = canvas.getContext('2d')!
     context.drawImage(bitmap, 0, 0)
-    // The lowest line stands on the baseline 60 px above the bottom edge, from x 20.
+    // The lowest line stands on the baseline 60 px above the bottom edge, from x 20; the camera's
+    // scene itself holds no white there.
     const top = Math.max(0, bitmap.height - 100)
     const band = context.getImageData(0, top, Math.min(bitmap.width, 200), bitmap.height - 60 - top)
     let white = 0
