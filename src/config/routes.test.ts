@@ -156,14 +156,13 @@ describe('page routes', () => {
     ])
   }, 60_000)
 
-  it('opens the debug log page, and names the route of a page that is not built yet', async () => {
-    const { registerAppPages } = await startRun()
+  // The page stack's own tests show that a route without a page fails to open, naming it.
+  it('opens the debug log page, and gives every route of the app its page', async () => {
+    const { registerAppPages, appRoutes } = await startRun()
     registerAppPages()
     await test.host.pages.navigate({ url: '/pages/debug-log/index' })
     expect(test.host.pages.current().map((page) => page.route)).toEqual(['pages/debug-log/index'])
-    await expect(test.host.pages.navigate({ url: '/pages/job-photography/index' })).rejects.toMatchObject({
-      errMsg: expect.stringContaining('pages/job-photography/index'),
-    })
+    expect(appRoutes.filter((route) => !route.load).map((route) => route.path)).toEqual([])
   })
 
   it('hands the platform a copy of the catalogue, not the catalogue itself', async () => {

@@ -48,6 +48,7 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/box-manage/box-manage': () => import('@/pages/box-manage/box-manage.vue'),
   'pages/box-manage/box-detail': () => import('@/pages/box-manage/box-detail.vue'),
   'pages/lock-add/box-add': () => import('@/pages/lock-add/box-add.vue'),
+  'pages/job-photography/index': () => import('@/pages/job-photography/index.vue'),
   'pages/job-photography/photo-desc': () => import('@/pages/job-photography/photo-desc.vue'),
 }
 

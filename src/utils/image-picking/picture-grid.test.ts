@@ -90,6 +90,22 @@ describe('the picture grid', () => {
     expect(grid.pending.value).toBe(0)
   })
 
+  it('uploads what the page step made of each picture, shows its failure, and counts a throw as failed', async () => {
+    const { grid, pick } = await start()
+    const upload = vi.spyOn(run.host.http, 'upload')
+    const marked = run.host.files.writeTemp(new Uint8Array(MB), { extension: 'jpg' })
+    await finish(grid.add(pick(MB), async () => ({ status: 'success', path: marked })))
+    expect(upload.mock.calls.map(([options]) => options.filePath)).toEqual([marked])
+    await finish(grid.add(pick(MB), async (path) => ({ status: 'fail', path, msg: 'No position' })))
+    expect(run.controls.feedback.toast?.title).toBe('No position')
+    await finish(grid.add(pick(MB), () => Promise.reject(new Error('broken step'))))
+    expect(run.controls.feedback.toast?.title).toBe('common.compressImageFailed')
+    expect(upload).toHaveBeenCalledTimes(1)
+    expect(grid.photos.value).toHaveLength(1)
+    expect(grid.pending.value).toBe(0)
+    expect(run.controls.feedback.loading).toBeUndefined()
+  })
+
   it('deletes a picture picked here by its pick, and a stored one by its address', async () => {
     const { grid, pick } = await start()
     const { storedPictureEntry } = await import('./picture-grid')

@@ -27,20 +27,36 @@ export function storedPictureUrl(path: string): string {
   return joinUrl(getCurrentBaseUrl(), `file/${path.replace(/^\/+/, '')}`)
 }
 
+/**
+ * What a page may do to each compressed picture of a pick before it is uploaded: it answers the
+ * picture to upload, or a failure whose `msg` (when given) the user is shown.
+ */
+export type PictureStep = (
+  path: string,
+) => Promise<{ status: 'success' | 'fail'; path: string; msg?: string }>
+
 /** A grid entry for a picture the back end already holds. */
 export function storedPictureEntry(path: string): BoxPhotoEntry {
   return { path, url: storedPictureUrl(path) }
 }
 
-async function handle(file: PickedPicture): Promise<BoxPhotoEntry | undefined> {
+async function handle(file: PickedPicture, step?: PictureStep): Promise<BoxPhotoEntry | undefined> {
   const compressed = await compressPictureIfLarge(file.path, PICTURE_QUALITY)
-  if (compressed.status !== 'success') {
-    appLog('图片压缩失败', compressed.path)
-    showShortToast('common.compressImageFailed')
+  // A step that throws counts as a failed picture, so the pending count still comes down.
+  const ready: Awaited<ReturnType<PictureStep>> =
+    compressed.status === 'success' && step
+      ? await step(compressed.path).catch((error: unknown) => ({
+          status: 'fail' as const,
+          path: String(error),
+        }))
+      : compressed
+  if (ready.status !== 'success') {
+    appLog('图片处理失败', ready.path)
+    showShortToast(ready.msg || 'common.compressImageFailed')
     return undefined
   }
   try {
-    const answer = await uploadFile(compressed.path)
+    const answer = await uploadFile(ready.path)
     const stored = answer?.data?.result
     if (typeof stored !== 'string' || stored === '') {
       showShortToast('common.uploadImageFailed')
@@ -77,8 +93,8 @@ export function usePictureGrid(photos: Ref<BoxPhotoEntry[]> = ref([])) {
     host.ui.hideLoading()
   }
 
-  /** The picker's selection: resolves once every picture of this pick is handled. */
-  async function add(files: readonly PickedPicture[]): Promise<void> {
+  /** The picker's selection, each picture through `step` once compressed: resolves once every picture of this pick is handled. */
+  async function add(files: readonly PickedPicture[], step?: PictureStep): Promise<void> {
     if (files.length === 0) return
     pending.value += files.length
     void host.ui.showLoading({ title: 'common.uploadingImage', mask: true }).catch(() => undefined)
@@ -90,7 +106,7 @@ export function usePictureGrid(photos: Ref<BoxPhotoEntry[]> = ref([])) {
     await nextTick()
     const added: BoxPhotoEntry[] = []
     for (const file of files) {
-      const entry = await handle(file)
+      const entry = await handle(file, step)
       if (entry) added.push(entry)
       settleOne()
     }

@@ -15,7 +15,6 @@ const enteredRoutes = [
   'pages/nfc-unlock/no-permission',
   'pages/lock-key/lock-key-detail',
   'pages/lock-add/lock-add',
-  'pages/job-photography/index',
   'pages/nfc-unlock/ai-check',
 ]
 const enteredStandIns: RouteDefinition[] = enteredRoutes
