@@ -44,7 +44,8 @@ const pageLoaders: Readonly<Partial<Record<string, PageLoader>>> = {
   'pages/lock-add/lock-add': () => import('@/pages/lock-add/lock-add.vue'),
   'pages/operate-record-list/operate-record-list': () =>
     import('@/pages/operate-record-list/operate-record-list.vue'),
-  'pages/operate-record-list/record-location': () => import('@/pages/operate-record-list/record-location.vue'),
+  'pages/operate-record-list/record-location': () =>
+    import('@/pages/operate-record-list/record-location.vue'),
   'pages/box-manage/box-manage': () => import('@/pages/box-manage/box-manage.vue'),
   'pages/box-manage/box-detail': () => import('@/pages/box-manage/box-detail.vue'),
   'pages/lock-add/box-add': () => import('@/pages/lock-add/box-add.vue'),

@@ -1,21 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
 import { grantLocation, moveMap } from './map-gestures'
-import { phone } from './signed-in'
+import { phone, signedInOn } from './signed-in'
 
 /** These tests add and delete boxes, so they work on the release data set the list tests never read. */
 const environment = 'release'
 
 async function launchBoxList(page: Page): Promise<void> {
-  const minted = await page.request.post('/__test__/mint', { data: { userId: 1101, environment } })
-  const { result } = (await minted.json()) as { result: { token: string; freshToken: string } }
-  await page.addInitScript(
-    ({ tokens, base }) => {
-      localStorage.setItem('app:token', JSON.stringify(tokens.token))
-      localStorage.setItem('app:freshToken', JSON.stringify(tokens.freshToken))
-      localStorage.setItem('app:requestUrl', JSON.stringify(`${location.origin}/${base}/`))
-    },
-    { tokens: result, base: environment },
-  )
+  await signedInOn(page, environment, 1101)
   await page.goto(`/?launch=${encodeURIComponent('pages/box-manage/box-manage')}&platform=android&lang=zh-CN`)
 }
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { simPhotoSize } from '../../src/host/sim/media/photo-drawing'
-import { grantAndroidPermission, lockRow, phone } from './signed-in'
+import { grantAndroidPermission, lockRow, phone, signedInOn } from './signed-in'
 
 /** Photos are saved onto the lock's latest record: no other test unlocks this lock on the release data set. */
 const environment = 'release'
@@ -8,19 +8,12 @@ const lockCode = 'MT0124050001'
 const remark = 'Hinge checked after opening'
 
 async function startSignedIn(page: Page): Promise<void> {
-  const minted = await page.request.post('/__test__/mint', { data: { userId: 1001, environment } })
-  const { result } = (await minted.json()) as { result: { token: string; freshToken: string } }
-  await page.addInitScript(
-    ({ tokens, base }) => {
-      localStorage.setItem('app:token', JSON.stringify(tokens.token))
-      localStorage.setItem('app:freshToken', JSON.stringify(tokens.freshToken))
-      localStorage.setItem('app:requestUrl', JSON.stringify(`${location.origin}/${base}/`))
-      localStorage.setItem(
-        'app:TAVRIN_PRIVACY_CONSENT',
-        JSON.stringify({ version: '2026-09-01', acceptedAt: 1 }),
-      )
-    },
-    { tokens: result, base: environment },
+  await signedInOn(page, environment, 1001)
+  await page.addInitScript(() =>
+    localStorage.setItem(
+      'app:TAVRIN_PRIVACY_CONSENT',
+      JSON.stringify({ version: '2026-09-01', acceptedAt: 1 }),
+    ),
   )
   await page.goto('/?platform=android&lang=en-US')
   await expect(phone(page).locator('[data-test="home-panel"]')).toBeVisible()

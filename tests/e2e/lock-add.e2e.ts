@@ -1,6 +1,6 @@
 import { expect, test, type FrameLocator, type Page } from '@playwright/test'
 import { grantLocation, moveMap } from './map-gestures'
-import { lockRow, phone } from './signed-in'
+import { lockRow, phone, signedInOn } from './signed-in'
 
 const admin = 1101
 const environment = 'release'
@@ -10,23 +10,8 @@ const environment = 'release'
  * sign-in. These tests change locks, so the app works against the release data set, which no other
  * browser test uses: the locks the other tests rely on stay as they were.
  */
-async function signedInAdministrator(page: Page, userId = admin): Promise<void> {
-  const minted = await page.request.post('/__test__/mint', { data: { userId, environment } })
-  const { result } = (await minted.json()) as { result: { token: string; freshToken: string } }
-  const user = await page.request.get(`/${environment}/sysApi/user/queryUserInfo`, {
-    headers: { token: result.token },
-  })
-  const userInfo = ((await user.json()) as { result: unknown }).result
-  await page.addInitScript(
-    ({ tokens, info, base }) => {
-      localStorage.setItem('app:token', JSON.stringify(tokens.token))
-      localStorage.setItem('app:freshToken', JSON.stringify(tokens.freshToken))
-      localStorage.setItem('app:userInfo', JSON.stringify(info))
-      localStorage.setItem('app:requestUrl', JSON.stringify(`${location.origin}/${base}/`))
-    },
-    { tokens: result, info: userInfo, base: environment },
-  )
-}
+const signedInAdministrator = (page: Page, userId = admin) =>
+  signedInOn(page, environment, userId, { userInfo: true })
 
 const openLockAdd = (page: Page, query = '') =>
   page.goto(`/?launch=${encodeURIComponent(`pages/lock-add/lock-add${query}`)}&platform=android&lang=zh-CN`)

@@ -14,6 +14,37 @@ export async function signedIn(page: Page, userId = 1001): Promise<void> {
 }
 
 /**
+ * Signs a user in against one data set of the stand-in back end (its environment, e.g. "release"),
+ * before the app starts: the app's request base points there. With `userInfo` the app also holds the
+ * user record it keeps after a sign-in.
+ */
+export async function signedInOn(
+  page: Page,
+  environment: string,
+  userId: number,
+  options: { userInfo?: boolean } = {},
+): Promise<void> {
+  const minted = await page.request.post('/__test__/mint', { data: { userId, environment } })
+  const { result } = (await minted.json()) as { result: { token: string; freshToken: string } }
+  let info: unknown
+  if (options.userInfo) {
+    const user = await page.request.get(`/${environment}/sysApi/user/queryUserInfo`, {
+      headers: { token: result.token },
+    })
+    info = ((await user.json()) as { result: unknown }).result
+  }
+  await page.addInitScript(
+    ({ tokens, userInfo, base }) => {
+      localStorage.setItem('app:token', JSON.stringify(tokens.token))
+      localStorage.setItem('app:freshToken', JSON.stringify(tokens.freshToken))
+      if (userInfo !== undefined) localStorage.setItem('app:userInfo', JSON.stringify(userInfo))
+      localStorage.setItem('app:requestUrl', JSON.stringify(`${location.origin}/${base}/`))
+    },
+    { tokens: result, userInfo: info, base: environment },
+  )
+}
+
+/**
  * Gives the phone a model of this test's own before the app starts: the NFC unlock page of tests
  * beside it may open the same lock, and a posted record carries the phone model.
  */
