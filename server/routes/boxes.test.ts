@@ -102,4 +102,28 @@ describe('the record list rows', () => {
         .map((row) => row.distance),
     ).toEqual(['', ''])
   })
+
+  it('lists a record the app posted with its content as the message', async () => {
+    const call = setup()
+    await call(userIds.operator, 'POST', '/app/record/lockResult', {
+      lmLockInfoId: lockIds.operatorWindow,
+      recordType: 1,
+      result: 1,
+      recordContent: '开锁成功',
+      createTime: '2026-12-26 10:00:00',
+    })
+    const page = await call<{ records: Record<string, unknown>[] }>(
+      userIds.operator,
+      'POST',
+      '/app/record/logPage',
+      {
+        pageNo: 1,
+        pageSize: 50,
+        param: { lmLockInfoId: lockIds.operatorWindow },
+      },
+    )
+    expect(page.result.records.find((row) => row.createdTime === '2026-12-26 10:00:00')).toMatchObject({
+      message: '开锁成功',
+    })
+  })
 })

@@ -67,7 +67,8 @@ function logEntryOf(data: DataSet, record: OperationRecordEntry): Record<string,
     ...kept,
     lmLockRecordId: record.id,
     createdTime: record.createTime,
-    message: record.msg,
+    // A record the app posted carries its result text in `recordContent`.
+    message: record.msg || record.recordContent,
     remark: record.remark ?? '',
     pictureList: pictureUrls.map((url, index) => ({
       lmLockPictureId: record.id * 10 + index,
