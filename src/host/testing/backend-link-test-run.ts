@@ -95,3 +95,11 @@ export function outcomeOf<T>(promise: Promise<T>): Promise<{ value?: T; error?: 
     (error: unknown) => ({ error, settled: true as const }),
   )
 }
+
+/** Moves the fake clock `ms` on in steps, so that every answer and view update between them runs. */
+export async function advanceInSteps(ms = 400, step = 50): Promise<void> {
+  for (let at = 0; at < ms; at += step) await vi.advanceTimersByTimeAsync(step)
+}
+
+/** A page that draws nothing, for a route a test only needs on the stack. */
+export const blankPage = async () => ({ default: { render: () => null } })

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { VueWrapper } from '@vue/test-utils'
-import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend-link-test-run'
+import {
+  advanceInSteps,
+  type BackendLinkRun,
+  blankPage,
+  startBackendLinkRun,
+} from '@/host/testing/backend-link-test-run'
 import { boxIds, seedDepts, userIds } from '../../../server/fixtures'
 
 let run: BackendLinkRun
@@ -16,10 +21,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const settle = async (ms = 400, step = 50) => {
-  for (let at = 0; at < ms; at += step) await vi.advanceTimersByTimeAsync(step)
-}
-const stubPage = async () => ({ default: { render: () => null } })
+const settle = (ms = 400, step = 50) => advanceInSteps(ms, step)
 const top = seedDepts()[0]
 const xuhui = top.childDepts[0].childDepts[1]
 
@@ -35,7 +37,7 @@ async function open(query: Record<string, string>, sameBackEnd = false) {
     ['pages/box-manage/box-manage', 'pages/lock-list/lock-list', 'pages/choose-location'].map((path) => ({
       path,
       style: {},
-      load: stubPage,
+      load: blankPage,
     })),
   )
   await run.host.pages.navigate({ url: '/pages/box-manage/box-manage' })

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { VueWrapper } from '@vue/test-utils'
-import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend-link-test-run'
+import {
+  advanceInSteps,
+  type BackendLinkRun,
+  blankPage,
+  startBackendLinkRun,
+} from '@/host/testing/backend-link-test-run'
 import { userIds } from '../../../server/fixtures'
 
 let run: BackendLinkRun
@@ -15,10 +20,7 @@ afterEach(() => {
 })
 
 /** Lets the back end answer (the HTTP client holds every answer 300 ms) and the page take it. */
-const settle = async (ms = 400) => {
-  for (let at = 0; at < ms; at += 50) await vi.advanceTimersByTimeAsync(50)
-}
-const stubPage = async () => ({ default: { render: () => null } })
+const settle = (ms = 400) => advanceInSteps(ms)
 
 /** The administrator of the Shanghai branch, with `extra` boxes at Pudong beside the two of the seed. */
 async function open(extra = 25) {
@@ -41,7 +43,7 @@ async function open(extra = 25) {
   const { setLocale } = await import('@/utils/i18n')
   const { mountPage } = await import('@/host/pages/mount-page')
   setLocale('en')
-  run.controls.pages.registerRoutes([{ path: 'pages/box-manage/box-detail', style: {}, load: stubPage }])
+  run.controls.pages.registerRoutes([{ path: 'pages/box-manage/box-detail', style: {}, load: blankPage }])
   const Page = (await import('./box-manage.vue')).default
   const mounted = await mountPage(Page, {
     route: 'pages/box-manage/box-manage',

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
-import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend-link-test-run'
+import {
+  advanceInSteps,
+  type BackendLinkRun,
+  startBackendLinkRun,
+} from '@/host/testing/backend-link-test-run'
 import { addGeneratedMapLocks } from '../../../server/fixtures/map-locks'
 import { lockIds, userIds } from '../../../server/fixtures'
 
@@ -31,9 +35,7 @@ const mapStub = (name: string) =>
 
 const stubPage = async () => ({ default: {} })
 /** Lets the back end answer (the HTTP client holds every answer 300 ms) and the page take it. */
-const settle = async (ms = 400) => {
-  for (let at = 0; at < ms; at += 50) await vi.advanceTimersByTimeAsync(50)
-}
+const settle = (ms = 400) => advanceInSteps(ms)
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, type Component } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
-import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend-link-test-run'
+import {
+  advanceInSteps,
+  type BackendLinkRun,
+  blankPage,
+  startBackendLinkRun,
+} from '@/host/testing/backend-link-test-run'
 import { encodeSimPng } from '@/host/sim/media/png'
 import { lockIds } from '../../../seed'
 
@@ -23,10 +28,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const settle = async (ms = 400, step = 50) => {
-  for (let at = 0; at < ms; at += step) await vi.advanceTimersByTimeAsync(step)
-}
-const stubPage = async () => ({ default: { render: () => null } })
+const settle = (ms = 400, step = 50) => advanceInSteps(ms, step)
 const size = { width: 640, height: 480 }
 /** A grey picture of the phone's own kind. */
 const picture = encodeSimPng({ ...size, pixels: new Uint8Array(size.width * size.height * 3).fill(90) })
@@ -61,7 +63,7 @@ async function open(
   const { mountPage } = await import('@/host/pages/mount-page')
   setLocale('en')
   run.controls.pages.registerRoutes([
-    { path: 'pages/operate-record-list/operate-record-list', style: {}, load: stubPage },
+    { path: 'pages/operate-record-list/operate-record-list', style: {}, load: blankPage },
   ])
   await run.host.pages.navigate({ url: '/pages/operate-record-list/operate-record-list' })
   const watermark = fakeWatermark()

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { VueWrapper } from '@vue/test-utils'
-import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend-link-test-run'
+import {
+  advanceInSteps,
+  type BackendLinkRun,
+  startBackendLinkRun,
+} from '@/host/testing/backend-link-test-run'
 import { userIds } from '../../../server/fixtures'
 
 let run: BackendLinkRun
@@ -14,9 +18,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const settle = async (ms = 400) => {
-  for (let at = 0; at < ms; at += 50) await vi.advanceTimersByTimeAsync(50)
-}
+const settle = (ms = 400) => advanceInSteps(ms)
 
 async function open(failing = false) {
   run = await startBackendLinkRun({ launchPath: 'pages/probe' })

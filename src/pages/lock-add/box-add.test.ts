@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { VueWrapper } from '@vue/test-utils'
-import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend-link-test-run'
+import {
+  advanceInSteps,
+  type BackendLinkRun,
+  blankPage,
+  startBackendLinkRun,
+} from '@/host/testing/backend-link-test-run'
 import { seedDepts, userIds } from '../../../server/fixtures'
 
 let run: BackendLinkRun
@@ -15,10 +20,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const settle = async (ms = 400) => {
-  for (let at = 0; at < ms; at += 50) await vi.advanceTimersByTimeAsync(50)
-}
-const stubPage = async () => ({ default: { render: () => null } })
+const settle = (ms = 400) => advanceInSteps(ms)
 const pudong = seedDepts()[0].childDepts[0].childDepts[0]
 const xihu = seedDepts()[0].childDepts[1].childDepts[0]
 
@@ -31,7 +33,7 @@ async function open(
   const { setLocale } = await import('@/utils/i18n')
   const { mountPage } = await import('@/host/pages/mount-page')
   setLocale('en')
-  run.controls.pages.registerRoutes([{ path: 'pages/lock-add/lock-add', style: {}, load: stubPage }])
+  run.controls.pages.registerRoutes([{ path: 'pages/lock-add/lock-add', style: {}, load: blankPage }])
   await run.host.pages.navigate({ url: '/pages/lock-add/lock-add' })
   const Page = (await import('./box-add.vue')).default
   const mounted = await mountPage(Page, { route: 'pages/lock-add/box-add', query })

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { VueWrapper } from '@vue/test-utils'
-import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend-link-test-run'
+import {
+  advanceInSteps,
+  type BackendLinkRun,
+  startBackendLinkRun,
+} from '@/host/testing/backend-link-test-run'
 import { simLocks } from '@/host/sim/locks/lock-world'
 import type { NfcLockPlugin } from '@/host'
 import { keyCodes, userIds } from '../../../seed'
@@ -21,9 +25,7 @@ afterEach(() => {
 })
 
 /** Lets the back end answer (the client holds every answer 300 ms) and the page take it. */
-const settle = async (ms = 400) => {
-  for (let at = 0; at < ms; at += 50) await vi.advanceTimersByTimeAsync(50)
-}
+const settle = (ms = 400) => advanceInSteps(ms)
 
 /** `extra` more pending tasks of the operator on the key, named "Batch n". */
 function addTasks(extra: number): void {

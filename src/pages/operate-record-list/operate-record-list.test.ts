@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { VueWrapper } from '@vue/test-utils'
-import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend-link-test-run'
+import {
+  advanceInSteps,
+  type BackendLinkRun,
+  blankPage,
+  startBackendLinkRun,
+} from '@/host/testing/backend-link-test-run'
 import { lockIds, userIds } from '../../../server/fixtures'
 import type { OperationRecordEntry } from '../../../server/fixtures'
 
@@ -16,11 +21,7 @@ afterEach(() => {
 })
 
 /** The list's 300 ms quiet time, then the back end's 300 ms hold. */
-const settle = async (ms = 800) => {
-  for (let at = 0; at < ms; at += 50) await vi.advanceTimersByTimeAsync(50)
-}
-
-const stubPage = async () => ({ default: { render: () => null } })
+const settle = (ms = 800) => advanceInSteps(ms)
 
 const ownLock = { deviceId: String(lockIds.operatorWindow) }
 
@@ -33,8 +34,8 @@ async function open(query: Record<string, string> = ownLock, before?: () => void
   const { mountPage } = await import('@/host/pages/mount-page')
   setLocale('en')
   run.controls.pages.registerRoutes([
-    { path: 'pages/job-photography/index', style: {}, load: stubPage },
-    { path: 'pages/operate-record-list/record-location', style: {}, load: stubPage },
+    { path: 'pages/job-photography/index', style: {}, load: blankPage },
+    { path: 'pages/operate-record-list/record-location', style: {}, load: blankPage },
   ])
   const Page = (await import('./operate-record-list.vue')).default
   const mounted = await mountPage(Page, {
