@@ -64,16 +64,19 @@ export function useDeviceMapPage() {
     const mine = generation
     lockMarkers.value = []
     for (let pageNo = 1; alive && mine === generation; pageNo += 1) {
-      let records: MapDevice[]
+      let records: unknown
       try {
         const answer = await getMapDeviceList({ pageNo, pageSize: MAP_PAGE_SIZE, param: { lockName: '' } })
-        records = answer.data.result?.records ?? []
+        records = answer.data.result?.records
       } catch {
         return
       }
       if (!alive || mine !== generation) return
-      lockMarkers.value = [...lockMarkers.value, ...records.map(toDeviceMapMarker)]
-      if (records.length !== MAP_PAGE_SIZE) return
+      const rows = Array.isArray(records) ? records : []
+      // A row that is no record names no lock: drawn, it would be a lock at the default centre.
+      const locks = rows.filter((row): row is MapDevice => typeof row === 'object' && row !== null)
+      lockMarkers.value = [...lockMarkers.value, ...locks.map(toDeviceMapMarker)]
+      if (rows.length !== MAP_PAGE_SIZE) return
     }
   }
 

@@ -115,6 +115,21 @@ describe('the locks of the map', () => {
     )
     if (pages.length > 1) expect(page.markers()).toHaveLength(5000)
   })
+
+  it.each([
+    ['records that are no list', { records: { 0: { lmLockInfoId: 9 } }, total: 1 }, []],
+    ['rows that are no record', { records: [null, 7, { lmLockInfoId: 9 }], total: 3 }, [9]],
+  ])('draws only the locks of a page with %s', async (_case, result, ids) => {
+    const page = await open('zh-CN', () =>
+      vi.doMock('@/utils/api/map', async (original) => ({
+        ...(await original<typeof import('@/utils/api/map')>()),
+        getMapDeviceList: async () => ({ data: { code: 200, result } }),
+      })),
+    )
+    await settle()
+    vi.doUnmock('@/utils/api/map')
+    expect(page.markers().map((marker) => marker.lmLockInfoId)).toEqual(ids)
+  })
 })
 
 describe('toDeviceMapMarker', () => {
