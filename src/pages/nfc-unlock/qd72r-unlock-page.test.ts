@@ -249,6 +249,26 @@ describe('the electronic-key unlock page', () => {
     }
   })
 
+  it.each(['hide', 'unload'])(
+    'starts nothing when the page goes (%s) while the key event still reads the lock state',
+    async (how) => {
+      const { touch, reads, unlocks, plugin, records } = await open()
+      const lockCommands = vi.spyOn(plugin, 'lockElectronicKeyWithSecretKey')
+      reads.mockImplementation(() => undefined)
+      touch()
+      await vi.advanceTimersByTimeAsync(100)
+      run.controls.pages.registerRoutes([
+        { path: 'pages/home', style: {}, load: async () => ({ default: { render: () => h('div') } }) },
+      ])
+      const leave = how === 'hide' ? run.controls.pages.navigate : run.controls.pages.redirect
+      await leave({ url: '/pages/home' })
+      await vi.advanceTimersByTimeAsync(12_000)
+      expect(unlocks).not.toHaveBeenCalled()
+      expect(lockCommands).not.toHaveBeenCalled()
+      expect(records()).toEqual([])
+    },
+  )
+
   it('shows the lock theme while the key reads its lock open', async () => {
     const { page, store } = await open()
     expect(page.pageTitle.value).toBe('Unlock')
