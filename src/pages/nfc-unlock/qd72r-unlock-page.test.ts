@@ -249,10 +249,10 @@ describe('the electronic-key unlock page', () => {
     }
   })
 
-  it.each(['hide', 'unload'])(
-    'starts nothing when the page goes (%s) while the key event still reads the lock state',
+  it.each(['hide', 'unload', 'changeLock'])(
+    'starts nothing on %s while the key event still reads the lock state',
     async (how) => {
-      const { touch, reads, unlocks, plugin, records } = await open()
+      const { touch, reads, unlocks, plugin, records, store } = await open()
       const lockCommands = vi.spyOn(plugin, 'lockElectronicKeyWithSecretKey')
       reads.mockImplementation(() => undefined)
       touch()
@@ -260,8 +260,14 @@ describe('the electronic-key unlock page', () => {
       run.controls.pages.registerRoutes([
         { path: 'pages/home', style: {}, load: async () => ({ default: { render: () => h('div') } }) },
       ])
-      const leave = how === 'hide' ? run.controls.pages.navigate : run.controls.pages.redirect
-      await leave({ url: '/pages/home' })
+      if (how === 'changeLock') {
+        // The dispatch names the new lock in the store before it tells the page.
+        store.setCurrentUnlockContext({ pageType: 'nfc-qd72r', operationMode: '读写器', lockId: qd38r.id })
+        run.host.events.emit('changeLock', { deviceId: qd38r.id, autoOpen: false, readerTag: '' })
+      } else {
+        const leave = how === 'hide' ? run.controls.pages.navigate : run.controls.pages.redirect
+        await leave({ url: '/pages/home' })
+      }
       await vi.advanceTimersByTimeAsync(12_000)
       expect(unlocks).not.toHaveBeenCalled()
       expect(lockCommands).not.toHaveBeenCalled()
