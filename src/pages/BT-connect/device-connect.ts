@@ -243,8 +243,11 @@ export function useDeviceConnect({ ctx, route }: DeviceConnectOptions) {
               return connectedAndBack()
             }
             if (code === 500) {
-              if (notifyBtReaderDisconnected({ code, message: 'phrase.bluetoothDisconnected' }))
-                return ctx.toast('phrase.bluetoothDisconnected')
+              if (notifyBtReaderDisconnected({ code, message: 'phrase.bluetoothDisconnected' })) {
+                // Before success this row's connect ends here too; it must not stay busy under the mask.
+                if (succeeded) return ctx.toast('phrase.bluetoothDisconnected')
+                return failed(entry, 'phrase.bluetoothDisconnected')
+              }
               if (succeeded) return
             }
             if (succeeded) return

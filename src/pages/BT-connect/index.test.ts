@@ -5,13 +5,14 @@ import { startBackendLinkRun, type BackendLinkRun } from '@/host/testing/backend
 import { simRadio } from '@/host/sim/bluetooth/radio-world'
 import { simPermissions } from '@/host/sim/permissions/permission-world'
 import type { SimPlatform } from '@/host/sim/world'
-import type { NfcLockPlugin } from '@/host/types/lock-plugins'
+import type { BleCardModulePlugin, NfcLockPlugin } from '@/host/types/lock-plugins'
 import { keyCodes, seedKeys, seedReaders } from '../../../seed'
 
 vi.mock('@/utils/debug-log/app-log', () => ({ appLog: vi.fn() }))
 
 const keyOf = (code: string) => seedKeys().find((key) => key.keyCode === code)!
 const uq = seedReaders().find((reader) => reader.kind === 'uq-reader')!
+const cardReader = seedReaders().find((reader) => reader.kind === 'card-reader')!
 
 let run: BackendLinkRun
 
@@ -125,6 +126,22 @@ describe('the reader and key connection page', () => {
     expect(recoveries).toHaveBeenCalledWith(expect.objectContaining({ reason: 'bt-connect-timeout' }))
     await vi.advanceTimersByTimeAsync(5_000)
     expect(connects).toHaveBeenCalledTimes(1)
+  })
+
+  it('frees the card reader row when its connect reports the reader connected before lost', async () => {
+    const { tap, toasts, device, store } = await open({ inRange: [cardReader.mac] })
+    // A reader connected earlier is still the store's.
+    store.setIsBtConnect(true)
+    store.currentBTConnectObject = { broadcastName: uq.broadcastName, type: 'BT-Device', tavrin: true }
+    const module = run.host.plugins.load<BleCardModulePlugin>('BleCardModule')!
+    vi.spyOn(module, 'connectBleCard').mockImplementation((_mac, callback) =>
+      callback({ code: 500, message: 'lost' }),
+    )
+    await tap(cardReader.broadcastName)
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(toasts().at(-1)).toMatchObject({ title: 'phrase.bluetoothDisconnected' })
+    expect(run.controls.feedback.loading).toBeUndefined()
+    expect(device(cardReader.broadcastName)?.text()).toContain('Not connected')
   })
 
   it('drops a key that sends no heartbeat within 10 s, without recovery', async () => {

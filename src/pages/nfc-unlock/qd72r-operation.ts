@@ -317,8 +317,11 @@ export function useElectronicKeyOperation(options: ElectronicKeyOperationOptions
     triggerTimer = setTimeout(() => {
       if (number === trigger) state.lockActionLock.value = false
     }, triggerLockMs)
+    // Hiding, leaving or a lock change drops the operation and cancels this read with it.
+    const session = state.operationSession.value
     const read = await readInsertedLockState(() => number === trigger && state.isCurrentPageLockSynced(), 0)
     if (number !== trigger || !state.isCurrentPageLockSynced()) return false
+    if (session !== state.operationSession.value) return false
     if (read === 1) void NFCRecognition()
     else if (read === 0) void NfcUnlock()
     else if (state.isUnlockTheme.value) void NfcUnlock()

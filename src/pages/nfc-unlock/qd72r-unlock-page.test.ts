@@ -249,6 +249,32 @@ describe('the electronic-key unlock page', () => {
     }
   })
 
+  it.each(['hide', 'unload', 'changeLock'])(
+    'starts nothing on %s while the key event still reads the lock state',
+    async (how) => {
+      const { touch, reads, unlocks, plugin, records, store } = await open()
+      const lockCommands = vi.spyOn(plugin, 'lockElectronicKeyWithSecretKey')
+      reads.mockImplementation(() => undefined)
+      touch()
+      await vi.advanceTimersByTimeAsync(100)
+      run.controls.pages.registerRoutes([
+        { path: 'pages/home', style: {}, load: async () => ({ default: { render: () => h('div') } }) },
+      ])
+      if (how === 'changeLock') {
+        // The dispatch names the new lock in the store before it tells the page.
+        store.setCurrentUnlockContext({ pageType: 'nfc-qd72r', operationMode: '读写器', lockId: qd38r.id })
+        run.host.events.emit('changeLock', { deviceId: qd38r.id, autoOpen: false, readerTag: '' })
+      } else {
+        const leave = how === 'hide' ? run.controls.pages.navigate : run.controls.pages.redirect
+        await leave({ url: '/pages/home' })
+      }
+      await vi.advanceTimersByTimeAsync(12_000)
+      expect(unlocks).not.toHaveBeenCalled()
+      expect(lockCommands).not.toHaveBeenCalled()
+      expect(records()).toEqual([])
+    },
+  )
+
   it('shows the lock theme while the key reads its lock open', async () => {
     const { page, store } = await open()
     expect(page.pageTitle.value).toBe('Unlock')
