@@ -1,4 +1,4 @@
-import { computed, nextTick, reactive, ref, watch } from 'vue'
+import { computed, nextTick, onScopeDispose, reactive, ref, watch } from 'vue'
 import { host } from '@/host'
 import { sendForgetEmailCode, sendForgetSmsCode } from '@/utils/api'
 import { appLog } from '@/utils/debug-log'
@@ -105,6 +105,8 @@ export function useForgetPassword({ visible, clearValidation }: DialogHooks) {
   watch([visible, locale], () => {
     if (visible()) reset()
   })
+  // The sign-in page can go while a countdown runs; its ticks must not outlive the dialog.
+  onScopeDispose(stopCountdown)
 
   function startCountdown(): void {
     mayRequest.value = false

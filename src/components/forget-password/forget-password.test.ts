@@ -125,6 +125,19 @@ describe('the forgotten-password dialog', () => {
     expect(page.codeButton().attributes('disabled')).toBeUndefined()
   })
 
+  it('leaves no countdown ticking once it goes away', async () => {
+    const page = await open()
+    await page.fill('forget-password-account', '13800001001')
+    await drag(page.find('move-verify'), 260)
+    await page.tapCode()
+    await later(300)
+    expect(page.codeButton().text()).toBe('重新获取60s')
+    const ticking = vi.getTimerCount()
+    page.dialog.unmount()
+    wrapper = undefined
+    expect(vi.getTimerCount()).toBe(ticking - 1)
+  })
+
   it('closing during an e-mail request: a success starts no countdown, a failure still toasts', async () => {
     const page = await open('en')
     await page.fill('forget-password-account', 'operator01@example.com')

@@ -131,6 +131,33 @@ describe('the plug-in callbacks', () => {
   })
 })
 
+describe('the carrier token exchange', () => {
+  it.each([
+    ['no result', { data: { code: 200, message: '', result: null } }],
+    ['a list', { data: { code: 200, message: '', result: [] } }],
+    ['a text', { data: { code: 200, message: '', result: 'x' } }],
+    ['an empty number', { data: { code: 200, message: '', result: { mobile: '' } } }],
+    ['half a token record', { data: { code: 200, message: '', result: { token: 'a' } } }],
+    ['no body', {}],
+  ])('an answer with %s: nothing shown or stored, the loading hidden', async (_name, answer) => {
+    vi.doMock('@/utils/api', async (original) => ({
+      ...(await original<typeof import('@/utils/api')>()),
+      loginWithCarrierToken: () => Promise.resolve(answer),
+    }))
+    try {
+      const { oneTap } = await start()
+      await oneTap.signInWithCarrierToken('sim-carrier:13800001001')
+      await flush()
+      expect(toasts()).toEqual([])
+      expect(run.host.storage.get('token')).toBeFalsy()
+      expect(run.controls.feedback.loading).toBeUndefined()
+      expect(run.host.pages.current().map((page) => page.route)).not.toContain('pages/register/register')
+    } finally {
+      vi.doUnmock('@/utils/api')
+    }
+  })
+})
+
 describe('one-tap from the sign-in page', () => {
   it('starts once for two taps 300 ms apart and signs in through the carrier page', async () => {
     const page = await openPage()
