@@ -126,6 +126,8 @@ export function useUnlockPermissionPage(user: () => SignedInUser | undefined) {
   let specSeq = 0
   let modal: ModalHandle | undefined
   let listening = false
+  /** A load still on its way when the page went must not subscribe a page that is gone. */
+  let unloaded = false
 
   watch(form, () => (changed.value = true), { deep: true, flush: 'sync' })
 
@@ -256,6 +258,7 @@ export function useUnlockPermissionPage(user: () => SignedInUser | undefined) {
   }
 
   function listen(): void {
+    if (unloaded || listening) return
     host.events.on(PICKED_TARGET_EVENT, onTargetPicked)
     listening = true
   }
@@ -428,8 +431,10 @@ export function useUnlockPermissionPage(user: () => SignedInUser | undefined) {
   }
 
   function unload(): void {
+    unloaded = true
     cancelPendingCheck()
     if (listening) host.events.off(PICKED_TARGET_EVENT, onTargetPicked)
+    listening = false
   }
 
   return {

@@ -294,6 +294,23 @@ describe('an existing application', () => {
     expect(page.stack.current()).toHaveLength(depth - 1)
   })
 
+  it('a page left before its application arrived never hears a later pick', async () => {
+    const page = await open(
+      { type: 'detail', code: '2', lmLockInfoId: '3005', lmLockApplyId: '8003' },
+      userIds.secondOperator,
+      () => run.backend.controls.fault('/app/lockApply/info', { delayMs: 2_000, times: 1 }),
+    )
+    const depth = page.stack.current().length
+    run.controls.pressBack()
+    await flush()
+    expect(page.stack.current()).toHaveLength(depth - 1)
+    await vi.advanceTimersByTimeAsync(2_000)
+    await flush()
+    run.host.events.emit('getLockInfo', { lockCode: 'QD72M24050004' })
+    await flush()
+    expect(page.checks()).toEqual([])
+  })
+
   it('without an id, or with no answer, toasts and stays empty', async () => {
     const page = await open({ type: 'detail', code: '4' })
     expect(page.feedback.toast).toMatchObject({ title: 'phrase.dataError2', icon: 'error' })
