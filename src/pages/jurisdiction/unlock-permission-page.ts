@@ -267,7 +267,10 @@ export function useUnlockPermissionPage(user: () => SignedInUser | undefined) {
     form.date = Number(result.isPerpetual)
       ? 'forever'
       : [textOf(result.useDateStart), textOf(result.useDateEnd)]
-    for (const field of applicationFields) form[field] = textOf(result[field])
+    // A field the answer lacks keeps what the form holds: the lock id the page was opened with is
+    // what an update sends.
+    for (const field of applicationFields)
+      if (result[field] !== undefined && result[field] !== null) form[field] = textOf(result[field])
     managers.value = parseManagerInfo(result.managerInfo)
     loadEquipSpecification(form.lockCode)
     await nextTick()

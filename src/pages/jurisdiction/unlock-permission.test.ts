@@ -311,6 +311,22 @@ describe('an existing application', () => {
     expect(page.checks()).toEqual([])
   })
 
+  it('an application answered without the lock id keeps the one it was opened with', async () => {
+    const page = await open(
+      { type: 'edit', code: '3', lmLockInfoId: '3004', lmLockApplyId: '8002' },
+      userIds.operator,
+      () => {
+        const application = run.backend.controls
+          .dataSet('trial')
+          .lockApplications.find((a) => a.lmLockApplyId === 8002)!
+        Reflect.deleteProperty(application, 'lmLockInfoId')
+      },
+    )
+    await page.reason('再次申请')
+    await page.submit()
+    expect(run.calls('/app/lockApply/update')[0]!.body).toMatchObject({ lmLockInfoId: '3004' })
+  })
+
   it('without an id, or with no answer, toasts and stays empty', async () => {
     const page = await open({ type: 'detail', code: '4' })
     expect(page.feedback.toast).toMatchObject({ title: 'phrase.dataError2', icon: 'error' })
