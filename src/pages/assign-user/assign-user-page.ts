@@ -44,6 +44,8 @@ export function useAssignUserPage() {
   const choice = shallowRef<AssignableUser[]>([])
   const rows = shallowRef<AssignableUser[]>([])
   let modal: ModalHandle | undefined
+  /** Only the newest load fills the list: an older search answering late is about another text. */
+  let loadSeq = 0
 
   const isChosen = (user: AssignableUser): boolean => choice.value.some((m) => userKey(m) === userKey(user))
 
@@ -52,6 +54,7 @@ export function useAssignUserPage() {
   }
 
   async function loadAssignableUsers(first: boolean): Promise<void> {
+    const mine = ++loadSeq
     void host.ui.showLoading({ title: 'phrase.loadingData2' }).catch(() => undefined)
     rows.value = []
     try {
@@ -60,6 +63,7 @@ export function useAssignUserPage() {
         deptId: deptId.value,
         userIds: choice.value.map((member) => member.userId),
       })
+      if (mine !== loadSeq) return
       host.ui.hideLoading()
       const body = answer?.data
       if (!body) {
@@ -72,6 +76,7 @@ export function useAssignUserPage() {
       rows.value = ordered.slice(0, SHOWN_USERS_LIMIT)
     } catch (error) {
       // The HTTP client has shown the server's message; the list stays empty, the choice as it was.
+      if (mine !== loadSeq) return
       host.ui.hideLoading()
       appLog('人员列表加载失败', error)
     }

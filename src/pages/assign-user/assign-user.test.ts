@@ -150,6 +150,20 @@ describe('the user picker', () => {
     expect(heard).not.toHaveBeenCalled()
   })
 
+  it('a slow answer to an older search never replaces the newer one', async () => {
+    const { w, names } = await open({ deptId: '110' })
+    run.backend.controls.fault('/app/lockInfo/allotUserList', { delayMs: 600, times: 1 })
+    const input = w.find('[data-test="check-list-input"]')
+    await input.setValue('admin')
+    await input.trigger('keyup.enter')
+    await input.setValue('operator')
+    await input.trigger('keyup.enter')
+    await vi.waitFor(() => expect(run.calls('/app/lockInfo/allotUserList')).toHaveLength(3))
+    await new Promise((resolve) => setTimeout(resolve, 900))
+    await settled()
+    expect(names()).toEqual(['陈志远'])
+  })
+
   it('a failed load leaves the list empty and the choice intact', async () => {
     const stored = [{ userId: 1001, userName: 'operator01' }]
     const { names, button, heard } = await open({ selectMode: 'singleRequired' }, stored, () =>
