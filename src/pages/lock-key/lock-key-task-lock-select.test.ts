@@ -106,6 +106,18 @@ describe('the task lock picker', () => {
     expect(calls()).toHaveLength(3)
   })
 
+  it('a search answering after the clear icon leaves the first list shown', async () => {
+    const { w, names, calls } = await open('')
+    run.backend.controls.fault('/app/lockInfo/device-list', { delayMs: 600, times: 1 })
+    await w.find('[data-test="check-list-input"]').setValue('QD72')
+    await w.find('[data-test="check-list-input"]').trigger('keyup.enter')
+    await vi.waitFor(() => expect(calls()).toHaveLength(2))
+    await w.find('[data-test="check-list-clear"]').trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 900))
+    await settled()
+    expect(names()).toEqual(['QD72R', 'QD38R', 'HS29M', 'WB01', 'QD72M'])
+  })
+
   it('a tap on the mark toggles once; confirm sends the choice with a stored lock the list does not show', async () => {
     const other = {
       lmLockInfoId: 1,

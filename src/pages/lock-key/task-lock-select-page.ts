@@ -96,7 +96,8 @@ export function useTaskLockSelectPage() {
         )
       const ordered = first ? chosenFirst(offered, choice.value, taskLockKey, taskLockKey) : offered
       if (!text) cache = ordered
-      shown.value = narrowed(ordered)
+      // A search answering after the user searched again or cleared the field is about another text.
+      if (text === appliedSearch.value) shown.value = narrowed(ordered)
     } catch (error) {
       // The HTTP client has shown the server's message; the list stays as it was.
       host.ui.hideLoading()
