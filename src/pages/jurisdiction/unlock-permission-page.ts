@@ -436,6 +436,8 @@ export function useUnlockPermissionPage(user: () => SignedInUser | undefined) {
   function unload(): void {
     unloaded = true
     cancelPendingCheck()
+    // A check on its way would report onto whatever page is shown by then.
+    checkSeq += 1
     if (listening) host.events.off(PICKED_TARGET_EVENT, onTargetPicked)
     listening = false
   }

@@ -133,6 +133,18 @@ describe('a new application', () => {
     expect(page.checks()).toEqual(['NOPE'])
   })
 
+  it('a check still on its way when the page goes reports nothing', async () => {
+    const page = await open({ type: 'add', code: '0' })
+    await page.type('NOPE')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.checks()).toEqual(['NOPE'])
+    run.controls.pressBack()
+    await flush()
+    await flush()
+    expect(page.feedback.toast).toBeUndefined()
+    expect(page.feedback.loading).toBeUndefined()
+  })
+
   it('a check that could not run is run again by submit, which sends only after it passes', async () => {
     const page = await open({ type: 'add', code: '0' }, userIds.operator, () =>
       run.backend.controls.fault(checkPath, { code: 500, message: 'busy', times: 1 }),
