@@ -63,6 +63,8 @@ export function useTaskLockSelectPage() {
   const choice = shallowRef<TaskLockChoice[]>([])
   const shown = shallowRef<TaskLockChoice[]>([])
   let cache: TaskLockChoice[] = []
+  /** Set by confirm: a second tap before the page has gone would go back past the editor. */
+  let leaving = false
 
   const isChosen = (lock: TaskLockChoice): boolean =>
     choice.value.some((member) => taskLockKey(member) === taskLockKey(lock))
@@ -137,8 +139,10 @@ export function useTaskLockSelectPage() {
       void host.ui.showToast({ title: 'lockKey.selectLockPlaceholder', icon: 'none' }).catch(() => undefined)
       return
     }
+    if (leaving) return
+    leaving = true
     sendPickerChoice(SELECT_LOCKS_EVENT, choice.value)
-    void host.pages.back().catch(() => undefined)
+    void host.pages.back().catch(() => (leaving = false))
   }
 
   return {
