@@ -46,6 +46,8 @@ export function useAssignUserPage() {
   let modal: ModalHandle | undefined
   /** Only the newest load fills the list: an older search answering late is about another text. */
   let loadSeq = 0
+  /** Set once the choice is sent: a second tap before the page has gone would go back past its opener. */
+  let leaving = false
 
   const isChosen = (user: AssignableUser): boolean => choice.value.some((m) => userKey(m) === userKey(user))
 
@@ -115,8 +117,10 @@ export function useAssignUserPage() {
   }
 
   function sendAndGoBack(): void {
+    if (leaving) return
+    leaving = true
     sendPickerChoice(ASSIGN_USER_EVENT, choice.value)
-    void host.pages.back().catch(() => undefined)
+    void host.pages.back().catch(() => (leaving = false))
   }
 
   function confirm(): void {
