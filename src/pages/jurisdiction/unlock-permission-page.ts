@@ -128,6 +128,8 @@ export function useUnlockPermissionPage(user: () => SignedInUser | undefined) {
   let listening = false
   /** A load still on its way when the page went must not subscribe a page that is gone. */
   let unloaded = false
+  /** A save or update is on its way, or went through and the page is leaving. */
+  let sending = false
 
   watch(form, () => (changed.value = true), { deep: true, flush: 'sync' })
 
@@ -331,6 +333,9 @@ export function useUnlockPermissionPage(user: () => SignedInUser | undefined) {
   }
 
   async function sendApplication(): Promise<void> {
+    // A second tap before the first send is answered would send again and go back twice as far.
+    if (sending) return
+    sending = true
     const body = {
       lockCode: form.lockCode,
       applyRemark: form.applyRemark,
@@ -346,6 +351,7 @@ export function useUnlockPermissionPage(user: () => SignedInUser | undefined) {
     } catch (error) {
       appLog('申请提交失败', error)
       host.ui.hideLoading()
+      sending = false
     }
   }
 

@@ -280,6 +280,16 @@ describe('an existing application', () => {
     await vi.waitFor(() => expect(page.stack.current()).toHaveLength(1))
   })
 
+  it('a double tap on submit sends one update', async () => {
+    const page = await open({ type: 'edit', code: '3', lmLockInfoId: '3004', lmLockApplyId: '8002' })
+    await page.reason('再次申请')
+    await page.button('Submit')!.trigger('click')
+    await page.button('Submit')!.trigger('click')
+    await flush()
+    await flush()
+    expect(run.calls('/app/lockApply/update')).toHaveLength(1)
+  })
+
   it('back on an own application asks once the late type lookup has changed the form', async () => {
     const page = await open({ type: 'edit', code: '1', lmLockInfoId: '3003', lmLockApplyId: '8001' })
     const depth = page.stack.current().length
