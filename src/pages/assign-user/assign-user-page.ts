@@ -46,7 +46,6 @@ export function useAssignUserPage() {
   let modal: ModalHandle | undefined
   /** Only the newest load fills the list: an older search answering late is about another text. */
   let loadSeq = 0
-  /** Set once the choice is sent: a second tap before the page has gone would go back past its opener. */
   let leaving = false
 
   const isChosen = (user: AssignableUser): boolean => choice.value.some((m) => userKey(m) === userKey(user))
@@ -116,12 +115,15 @@ export function useAssignUserPage() {
     markRows()
   }
 
-  function sendAndGoBack(): void {
+  /** Once only: a second tap before the page has gone would go back past its opener. */
+  function leave(send: boolean): void {
     if (leaving) return
     leaving = true
-    sendPickerChoice(ASSIGN_USER_EVENT, choice.value)
+    if (send) sendPickerChoice(ASSIGN_USER_EVENT, choice.value)
     void host.pages.back().catch(() => (leaving = false))
   }
+
+  const sendAndGoBack = (): void => leave(true)
 
   function confirm(): void {
     if (mode.value === 'singleRequired') {
@@ -140,7 +142,7 @@ export function useAssignUserPage() {
   }
 
   function cancel(): void {
-    void host.pages.back().catch(() => undefined)
+    leave(false)
   }
 
   return {

@@ -182,6 +182,16 @@ describe('the user picker', () => {
     expect(heard).toHaveBeenCalledTimes(1)
   })
 
+  it('a double tap on cancel goes back once and sends nothing', async () => {
+    const { button, heard, stack } = await open({}, undefined, undefined, '/pages/probe?editor')
+    await button('Cancel').trigger('click')
+    await button('Cancel').trigger('click')
+    await vi.waitFor(() => expect(stack.current()).toHaveLength(2))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(stack.current()).toHaveLength(2)
+    expect(heard).not.toHaveBeenCalled()
+  })
+
   it('a failed load leaves the list empty and the choice intact', async () => {
     const stored = [{ userId: 1001, userName: 'operator01' }]
     const { names, button, heard } = await open({ selectMode: 'singleRequired' }, stored, () =>
