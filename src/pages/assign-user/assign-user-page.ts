@@ -44,6 +44,9 @@ export function useAssignUserPage() {
   const choice = shallowRef<AssignableUser[]>([])
   const rows = shallowRef<AssignableUser[]>([])
   let modal: ModalHandle | undefined
+  /** Only the newest load fills the list: an older search answering late is about another text. */
+  let loadSeq = 0
+  let leaving = false
 
   const isChosen = (user: AssignableUser): boolean => choice.value.some((m) => userKey(m) === userKey(user))
 
@@ -52,6 +55,7 @@ export function useAssignUserPage() {
   }
 
   async function loadAssignableUsers(first: boolean): Promise<void> {
+    const mine = ++loadSeq
     void host.ui.showLoading({ title: 'phrase.loadingData2' }).catch(() => undefined)
     rows.value = []
     try {
@@ -60,6 +64,7 @@ export function useAssignUserPage() {
         deptId: deptId.value,
         userIds: choice.value.map((member) => member.userId),
       })
+      if (mine !== loadSeq) return
       host.ui.hideLoading()
       const body = answer?.data
       if (!body) {
@@ -72,6 +77,7 @@ export function useAssignUserPage() {
       rows.value = ordered.slice(0, SHOWN_USERS_LIMIT)
     } catch (error) {
       // The HTTP client has shown the server's message; the list stays empty, the choice as it was.
+      if (mine !== loadSeq) return
       host.ui.hideLoading()
       appLog('人员列表加载失败', error)
     }
@@ -109,10 +115,15 @@ export function useAssignUserPage() {
     markRows()
   }
 
-  function sendAndGoBack(): void {
-    sendPickerChoice(ASSIGN_USER_EVENT, choice.value)
-    void host.pages.back().catch(() => undefined)
+  /** Once only: a second tap before the page has gone would go back past its opener. */
+  function leave(send: boolean): void {
+    if (leaving) return
+    leaving = true
+    if (send) sendPickerChoice(ASSIGN_USER_EVENT, choice.value)
+    void host.pages.back().catch(() => (leaving = false))
   }
+
+  const sendAndGoBack = (): void => leave(true)
 
   function confirm(): void {
     if (mode.value === 'singleRequired') {
@@ -131,7 +142,7 @@ export function useAssignUserPage() {
   }
 
   function cancel(): void {
-    void host.pages.back().catch(() => undefined)
+    leave(false)
   }
 
   return {

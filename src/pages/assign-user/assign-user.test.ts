@@ -29,7 +29,8 @@ function addRegionUsers(): void {
     })
 }
 
-async function open(query: Record<string, string>, stored?: unknown, prepare?: () => void) {
+/** `opener`: a page between the first one and the picker, as the lock or task editor is. */
+async function open(query: Record<string, string>, stored?: unknown, prepare?: () => void, opener?: string) {
   run = await startBackendLinkRun({ launchPath: 'pages/probe' })
   prepare?.()
   run.signIn(userIds.admin)
@@ -42,6 +43,7 @@ async function open(query: Record<string, string>, stored?: unknown, prepare?: (
   const heard = vi.fn()
   run.host.events.on('assign-user', heard)
   await run.controls.pages.relaunch({ url: '/pages/probe' })
+  if (opener) await run.controls.pages.navigate({ url: opener })
   const mounted = await mountPage(Page, { route: 'pages/assign-user/assign-user', query })
   view = mounted.view
   await vi.waitFor(() => expect(run.calls('/app/lockInfo/allotUserList')).toHaveLength(1))
@@ -147,6 +149,46 @@ describe('the user picker', () => {
     expect(marked()).toEqual([])
     await button('Confirm').trigger('click')
     expect(feedback.toast?.title).toBe('lockKey.executorPlaceholder')
+    expect(heard).not.toHaveBeenCalled()
+  })
+
+  it('a slow answer to an older search never replaces the newer one', async () => {
+    const { w, names } = await open({ deptId: '110' })
+    run.backend.controls.fault('/app/lockInfo/allotUserList', { delayMs: 600, times: 1 })
+    const input = w.find('[data-test="check-list-input"]')
+    await input.setValue('admin')
+    await input.trigger('keyup.enter')
+    await input.setValue('operator')
+    await input.trigger('keyup.enter')
+    await vi.waitFor(() => expect(run.calls('/app/lockInfo/allotUserList')).toHaveLength(3))
+    await new Promise((resolve) => setTimeout(resolve, 900))
+    await settled()
+    expect(names()).toEqual(['陈志远'])
+  })
+
+  it('a double tap on confirm in single mode sends once and leaves the opener open', async () => {
+    const stored = [{ userId: 1001 }]
+    const { button, heard, stack } = await open(
+      { selectMode: 'singleRequired' },
+      stored,
+      undefined,
+      '/pages/probe?editor',
+    )
+    await button('Confirm').trigger('click')
+    await button('Confirm').trigger('click')
+    await vi.waitFor(() => expect(stack.current()).toHaveLength(2))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(stack.current()).toHaveLength(2)
+    expect(heard).toHaveBeenCalledTimes(1)
+  })
+
+  it('a double tap on cancel goes back once and sends nothing', async () => {
+    const { button, heard, stack } = await open({}, undefined, undefined, '/pages/probe?editor')
+    await button('Cancel').trigger('click')
+    await button('Cancel').trigger('click')
+    await vi.waitFor(() => expect(stack.current()).toHaveLength(2))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(stack.current()).toHaveLength(2)
     expect(heard).not.toHaveBeenCalled()
   })
 

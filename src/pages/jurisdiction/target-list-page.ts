@@ -34,9 +34,14 @@ export function useTargetListPage() {
     return list.refresh().finally(() => host.pages.stopPullDownRefresh())
   }
 
+  /** Set by the first pick: a second tap before the page has gone would go back past its opener. */
+  let picked = false
+
   function pick(target: PermissionTarget): void {
+    if (picked) return
+    picked = true
     host.events.emit(PICKED_TARGET_EVENT, target)
-    void host.pages.back().catch(() => undefined)
+    void host.pages.back().catch(() => (picked = false))
   }
 
   return {

@@ -25,7 +25,8 @@ function addCabinets(): void {
     data.locks.push({ ...template, lmLockInfoId: 9000 + i, lockName: `Cabinet ${i}`, lockCode: `CAB-${i}` })
 }
 
-async function open() {
+/** `opener`: a page opened above the first one, as the application page opens this list. */
+async function open(opener?: string) {
   run = await startBackendLinkRun({ launchPath: 'pages/probe' })
   addCabinets()
   run.signIn(userIds.operator)
@@ -35,6 +36,7 @@ async function open() {
   const Page = (await import('./unlock-permission-list.vue')).default
   setLocale('en')
   await run.controls.pages.relaunch({ url: '/pages/probe' })
+  if (opener) await run.controls.pages.navigate({ url: opener })
   const mounted = await mountPage(Page, {
     route: 'pages/jurisdiction/unlock-permission-list',
     style: { enablePullDownRefresh: true },
@@ -139,5 +141,20 @@ describe('the application target list', () => {
       expect.objectContaining({ lockCode: expect.any(String), managerInfo: expect.any(String) }),
     )
     await vi.waitFor(() => expect(page.stack.current()).toHaveLength(1))
+  })
+
+  it('a double tap picks once and leaves the application page open', async () => {
+    const page = await open('/pages/probe?application')
+    const depth = page.stack.current().length
+    const heard = vi.fn()
+    run.host.events.on('getLockInfo', heard)
+    const row = page.w.findAll('[data-test="target-row"]')[0]!
+    await row.trigger('click')
+    await row.trigger('click')
+    await run.settle()
+    await vi.waitFor(() => expect(page.stack.current()).toHaveLength(depth - 1))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(page.stack.current()).toHaveLength(depth - 1)
+    expect(heard).toHaveBeenCalledTimes(1)
   })
 })

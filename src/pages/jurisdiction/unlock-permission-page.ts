@@ -126,6 +126,10 @@ export function useUnlockPermissionPage(user: () => SignedInUser | undefined) {
   let specSeq = 0
   let modal: ModalHandle | undefined
   let listening = false
+  /** A load still on its way when the page went must not subscribe a page that is gone. */
+  let unloaded = false
+  /** A save or update is on its way, or went through and the page is leaving. */
+  let sending = false
 
   watch(form, () => (changed.value = true), { deep: true, flush: 'sync' })
 
@@ -256,6 +260,7 @@ export function useUnlockPermissionPage(user: () => SignedInUser | undefined) {
   }
 
   function listen(): void {
+    if (unloaded || listening) return
     host.events.on(PICKED_TARGET_EVENT, onTargetPicked)
     listening = true
   }
@@ -264,7 +269,10 @@ export function useUnlockPermissionPage(user: () => SignedInUser | undefined) {
     form.date = Number(result.isPerpetual)
       ? 'forever'
       : [textOf(result.useDateStart), textOf(result.useDateEnd)]
-    for (const field of applicationFields) form[field] = textOf(result[field])
+    // A field the answer lacks keeps what the form holds: the lock id the page was opened with is
+    // what an update sends.
+    for (const field of applicationFields)
+      if (result[field] !== undefined && result[field] !== null) form[field] = textOf(result[field])
     managers.value = parseManagerInfo(result.managerInfo)
     loadEquipSpecification(form.lockCode)
     await nextTick()
@@ -325,6 +333,9 @@ export function useUnlockPermissionPage(user: () => SignedInUser | undefined) {
   }
 
   async function sendApplication(): Promise<void> {
+    // A second tap before the first send is answered would send again and go back twice as far.
+    if (sending) return
+    sending = true
     const body = {
       lockCode: form.lockCode,
       applyRemark: form.applyRemark,
@@ -340,6 +351,7 @@ export function useUnlockPermissionPage(user: () => SignedInUser | undefined) {
     } catch (error) {
       appLog('申请提交失败', error)
       host.ui.hideLoading()
+      sending = false
     }
   }
 
@@ -428,8 +440,12 @@ export function useUnlockPermissionPage(user: () => SignedInUser | undefined) {
   }
 
   function unload(): void {
+    unloaded = true
     cancelPendingCheck()
+    // A check on its way would report onto whatever page is shown by then.
+    checkSeq += 1
     if (listening) host.events.off(PICKED_TARGET_EVENT, onTargetPicked)
+    listening = false
   }
 
   return {

@@ -133,6 +133,18 @@ describe('a new application', () => {
     expect(page.checks()).toEqual(['NOPE'])
   })
 
+  it('a check still on its way when the page goes reports nothing', async () => {
+    const page = await open({ type: 'add', code: '0' })
+    await page.type('NOPE')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.checks()).toEqual(['NOPE'])
+    run.controls.pressBack()
+    await flush()
+    await flush()
+    expect(page.feedback.toast).toBeUndefined()
+    expect(page.feedback.loading).toBeUndefined()
+  })
+
   it('a check that could not run is run again by submit, which sends only after it passes', async () => {
     const page = await open({ type: 'add', code: '0' }, userIds.operator, () =>
       run.backend.controls.fault(checkPath, { code: 500, message: 'busy', times: 1 }),
@@ -268,6 +280,16 @@ describe('an existing application', () => {
     await vi.waitFor(() => expect(page.stack.current()).toHaveLength(1))
   })
 
+  it('a double tap on submit sends one update', async () => {
+    const page = await open({ type: 'edit', code: '3', lmLockInfoId: '3004', lmLockApplyId: '8002' })
+    await page.reason('再次申请')
+    await page.button('Submit')!.trigger('click')
+    await page.button('Submit')!.trigger('click')
+    await flush()
+    await flush()
+    expect(run.calls('/app/lockApply/update')).toHaveLength(1)
+  })
+
   it('back on an own application asks once the late type lookup has changed the form', async () => {
     const page = await open({ type: 'edit', code: '1', lmLockInfoId: '3003', lmLockApplyId: '8001' })
     const depth = page.stack.current().length
@@ -292,6 +314,39 @@ describe('an existing application', () => {
     run.controls.pressBack()
     await flush()
     expect(page.stack.current()).toHaveLength(depth - 1)
+  })
+
+  it('a page left before its application arrived never hears a later pick', async () => {
+    const page = await open(
+      { type: 'detail', code: '2', lmLockInfoId: '3005', lmLockApplyId: '8003' },
+      userIds.secondOperator,
+      () => run.backend.controls.fault('/app/lockApply/info', { delayMs: 2_000, times: 1 }),
+    )
+    const depth = page.stack.current().length
+    run.controls.pressBack()
+    await flush()
+    expect(page.stack.current()).toHaveLength(depth - 1)
+    await vi.advanceTimersByTimeAsync(2_000)
+    await flush()
+    run.host.events.emit('getLockInfo', { lockCode: 'QD72M24050004' })
+    await flush()
+    expect(page.checks()).toEqual([])
+  })
+
+  it('an application answered without the lock id keeps the one it was opened with', async () => {
+    const page = await open(
+      { type: 'edit', code: '3', lmLockInfoId: '3004', lmLockApplyId: '8002' },
+      userIds.operator,
+      () => {
+        const application = run.backend.controls
+          .dataSet('trial')
+          .lockApplications.find((a) => a.lmLockApplyId === 8002)!
+        Reflect.deleteProperty(application, 'lmLockInfoId')
+      },
+    )
+    await page.reason('再次申请')
+    await page.submit()
+    expect(run.calls('/app/lockApply/update')[0]!.body).toMatchObject({ lmLockInfoId: '3004' })
   })
 
   it('without an id, or with no answer, toasts and stays empty', async () => {

@@ -33,7 +33,8 @@ function useLocks(): void {
   })) as ServerLockRecord[]
 }
 
-async function open(keyCode: string, stored?: unknown) {
+/** `opener`: a page between the first one and the picker, as the task editor is. */
+async function open(keyCode: string, stored?: unknown, opener?: string) {
   run = await startBackendLinkRun({ launchPath: 'pages/probe' })
   useLocks()
   run.signIn(userIds.admin)
@@ -46,6 +47,7 @@ async function open(keyCode: string, stored?: unknown) {
   const heard = vi.fn()
   run.host.events.on('select-locks', heard)
   await run.controls.pages.relaunch({ url: '/pages/probe' })
+  if (opener) await run.controls.pages.navigate({ url: opener })
   const mounted = await mountPage(Page, {
     route: 'pages/lock-key/lock-key-task-lock-select',
     query: { keyCode: encodeURIComponent(keyCode) },
@@ -106,6 +108,18 @@ describe('the task lock picker', () => {
     expect(calls()).toHaveLength(3)
   })
 
+  it('a search answering after the clear icon leaves the first list shown', async () => {
+    const { w, names, calls } = await open('')
+    run.backend.controls.fault('/app/lockInfo/device-list', { delayMs: 600, times: 1 })
+    await w.find('[data-test="check-list-input"]').setValue('QD72')
+    await w.find('[data-test="check-list-input"]').trigger('keyup.enter')
+    await vi.waitFor(() => expect(calls()).toHaveLength(2))
+    await w.find('[data-test="check-list-clear"]').trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 900))
+    await settled()
+    expect(names()).toEqual(['QD72R', 'QD38R', 'HS29M', 'WB01', 'QD72M'])
+  })
+
   it('a tap on the mark toggles once; confirm sends the choice with a stored lock the list does not show', async () => {
     const other = {
       lmLockInfoId: 1,
@@ -124,6 +138,17 @@ describe('the task lock picker', () => {
       expect.objectContaining({ lockCode: 'QD38R-1', lmLockInfoId: 9001 }),
     ])
     await vi.waitFor(() => expect(stack.current()).toHaveLength(1))
+  })
+
+  it('a double tap on confirm sends once and leaves the task editor open', async () => {
+    const { w, heard, stack } = await open('', [{ lockCode: 'QD38R-1' }], '/pages/probe?editor')
+    const confirm = w.find('[data-test="bottom-actions-button"]')
+    await confirm.trigger('click')
+    await confirm.trigger('click')
+    await vi.waitFor(() => expect(stack.current()).toHaveLength(2))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(stack.current()).toHaveLength(2)
+    expect(heard).toHaveBeenCalledTimes(1)
   })
 
   it('confirm with an empty choice shows the warning and stays', async () => {

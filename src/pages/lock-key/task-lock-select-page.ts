@@ -63,6 +63,8 @@ export function useTaskLockSelectPage() {
   const choice = shallowRef<TaskLockChoice[]>([])
   const shown = shallowRef<TaskLockChoice[]>([])
   let cache: TaskLockChoice[] = []
+  /** Set by confirm: a second tap before the page has gone would go back past the editor. */
+  let leaving = false
 
   const isChosen = (lock: TaskLockChoice): boolean =>
     choice.value.some((member) => taskLockKey(member) === taskLockKey(lock))
@@ -96,7 +98,8 @@ export function useTaskLockSelectPage() {
         )
       const ordered = first ? chosenFirst(offered, choice.value, taskLockKey, taskLockKey) : offered
       if (!text) cache = ordered
-      shown.value = narrowed(ordered)
+      // A search answering after the user searched again or cleared the field is about another text.
+      if (text === appliedSearch.value) shown.value = narrowed(ordered)
     } catch (error) {
       // The HTTP client has shown the server's message; the list stays as it was.
       host.ui.hideLoading()
@@ -136,8 +139,10 @@ export function useTaskLockSelectPage() {
       void host.ui.showToast({ title: 'lockKey.selectLockPlaceholder', icon: 'none' }).catch(() => undefined)
       return
     }
+    if (leaving) return
+    leaving = true
     sendPickerChoice(SELECT_LOCKS_EVENT, choice.value)
-    void host.pages.back().catch(() => undefined)
+    void host.pages.back().catch(() => (leaving = false))
   }
 
   return {
