@@ -13,6 +13,7 @@ import { errorMessageOf, type OfflineTask } from '@/utils/offline-task-sync'
 import { usePagedList } from '@/utils/paged-list'
 import { showShortToast } from '@/utils/toast'
 import { useKeyTaskSync } from './key-task-sync'
+import { taskLockNames } from './task-editor'
 
 export const TASK_LIST_REFRESH_EVENT = 'refresh-lock-key-task-list'
 /** The pending tab reloads this long after a synchronisation, once the server has its callback. */
@@ -41,14 +42,11 @@ const shown = (value: unknown): string => {
 }
 
 export function toTaskCard(task: OfflineTask): TaskCard {
-  const names = (Array.isArray(task.lockDetails) ? task.lockDetails : [])
-    .map((lock) => (lock && lock.lockName ? String(lock.lockName) : ''))
-    .filter(Boolean)
   return {
     id: task.taskId === undefined || task.taskId === null ? '' : String(task.taskId),
     name: shown(task.taskName),
     keyName: shown(task.keyName),
-    lockNames: shown(names.join('、')),
+    lockNames: shown(taskLockNames(task)),
     start: shown(formatDateTime(task.taskStartTime)),
     end: shown(formatDateTime(task.taskEndTime)),
     executor: shown(task.executorName),
