@@ -69,6 +69,8 @@ export function useLockKeyTaskListPage(store: UserStore, modal: Ref<ModalHandle 
   const appliedText = ref('')
   const loaded = ref(false)
   let reloadTimer: ReturnType<typeof setTimeout> | undefined
+  /** A run may end after the page went (a lost link lets back through): it reloads nothing then. */
+  let unloaded = false
   /** A search by the keyboard's key blurs the field next; that blur searches nothing more. */
   let searchedByKey = false
 
@@ -98,6 +100,7 @@ export function useLockKeyTaskListPage(store: UserStore, modal: Ref<ModalHandle 
     modal,
     retry: () => void syncKeyTasksFromList(),
     onSynced: () => {
+      if (unloaded) return
       clearTimeout(reloadTimer)
       reloadTimer = setTimeout(reset, RELOAD_AFTER_SYNC_MS)
     },
@@ -120,6 +123,7 @@ export function useLockKeyTaskListPage(store: UserStore, modal: Ref<ModalHandle 
   }
 
   function unload(): void {
+    unloaded = true
     clearTimeout(reloadTimer)
     host.events.off(TASK_LIST_REFRESH_EVENT, reset)
     host.ui.hideLoading()
