@@ -170,7 +170,7 @@ export function useLockKeyTaskListPage(store: UserStore, modal: Ref<ModalHandle 
 
   function openTask(card: TaskCard): void {
     void host.pages
-      .navigate({ url: `/pages/lock-key/lock-key-task-detail?id=${card.id}` })
+      .navigate({ url: `/pages/lock-key/lock-key-task-detail?id=${encodeURIComponent(card.id)}` })
       .catch(() => undefined)
   }
 

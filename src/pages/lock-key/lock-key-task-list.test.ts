@@ -173,6 +173,18 @@ describe('the offline task list', () => {
     expect(page.cards()).toHaveLength(0)
   })
 
+  it('opens a task with its id encoded, so an odd id cannot add to the address', async () => {
+    const page = await open({ extra: 1 })
+    run.backend.controls.dataSet('trial').offlineTasks.at(-1)!.taskId = '7001&type=edit' as never
+    run.host.events.emit('refresh-lock-key-task-list')
+    await settle()
+    const navigate = vi.spyOn(run.host.pages, 'navigate').mockResolvedValue({} as never)
+    await page.cards()[page.names().indexOf('Batch 1')].trigger('click')
+    expect(navigate.mock.calls.map(([options]) => options.url)).toEqual([
+      '/pages/lock-key/lock-key-task-detail?id=7001%26type%3Dedit',
+    ])
+  })
+
   it('reloads nothing for a synchronisation that ends after the page went', async () => {
     const page = await open({ connected: true })
     run.backend.controls.fault('/app/offline-task/sync-callback', { delayMs: 3_000, times: 1 })
