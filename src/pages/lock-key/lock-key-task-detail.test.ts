@@ -118,6 +118,19 @@ describe('the offline task editor', () => {
     expect(calls('info')).toHaveLength(2)
   })
 
+  it('holds the page still while a date-time picker is open, and lets it go on a choice or the mask', async () => {
+    const page = await open({ type: 'edit', id: '6002' })
+    const locked = () => page.mounted.stack.entries().at(-1)!.scrollLocked
+    await page.w.get('[data-test="task-editor-end"]').trigger('click')
+    expect(locked()).toBe(true)
+    await page.w.get('[data-test="task-time-picker"] .van-picker__confirm').trigger('click')
+    expect(locked()).toBe(false)
+    await page.w.get('[data-test="task-editor-start"]').trigger('click')
+    expect(locked()).toBe(true)
+    await page.w.get('.van-overlay').trigger('click')
+    expect(locked()).toBe(false)
+  })
+
   it('drops the changes when back leaves edit mode, and shows "10" when a limit is switched on', async () => {
     const page = await open({ type: 'edit', id: '6002' })
     expect(page.w.find('[data-test="task-editor-count"]').exists()).toBe(false)

@@ -13,6 +13,7 @@ import { errorMessageOf, type OfflineTask } from '@/utils/offline-task-sync'
 import { usePagedList } from '@/utils/paged-list'
 import { showShortToast } from '@/utils/toast'
 import { useKeyTaskSync } from './key-task-sync'
+import { taskLockNames } from './task-editor'
 
 export const TASK_LIST_REFRESH_EVENT = 'refresh-lock-key-task-list'
 /** The pending tab reloads this long after a synchronisation, once the server has its callback. */
@@ -41,14 +42,11 @@ const shown = (value: unknown): string => {
 }
 
 export function toTaskCard(task: OfflineTask): TaskCard {
-  const names = (Array.isArray(task.lockDetails) ? task.lockDetails : [])
-    .map((lock) => (lock && lock.lockName ? String(lock.lockName) : ''))
-    .filter(Boolean)
   return {
     id: task.taskId === undefined || task.taskId === null ? '' : String(task.taskId),
     name: shown(task.taskName),
     keyName: shown(task.keyName),
-    lockNames: shown(names.join('、')),
+    lockNames: shown(taskLockNames(task)),
     start: shown(formatDateTime(task.taskStartTime)),
     end: shown(formatDateTime(task.taskEndTime)),
     executor: shown(task.executorName),
@@ -71,6 +69,8 @@ export function useLockKeyTaskListPage(store: UserStore, modal: Ref<ModalHandle 
   const appliedText = ref('')
   const loaded = ref(false)
   let reloadTimer: ReturnType<typeof setTimeout> | undefined
+  /** A run may end after the page went (a lost link lets back through): it reloads nothing then. */
+  let unloaded = false
   /** A search by the keyboard's key blurs the field next; that blur searches nothing more. */
   let searchedByKey = false
 
@@ -100,6 +100,7 @@ export function useLockKeyTaskListPage(store: UserStore, modal: Ref<ModalHandle 
     modal,
     retry: () => void syncKeyTasksFromList(),
     onSynced: () => {
+      if (unloaded) return
       clearTimeout(reloadTimer)
       reloadTimer = setTimeout(reset, RELOAD_AFTER_SYNC_MS)
     },
@@ -122,6 +123,7 @@ export function useLockKeyTaskListPage(store: UserStore, modal: Ref<ModalHandle 
   }
 
   function unload(): void {
+    unloaded = true
     clearTimeout(reloadTimer)
     host.events.off(TASK_LIST_REFRESH_EVENT, reset)
     host.ui.hideLoading()
@@ -168,7 +170,7 @@ export function useLockKeyTaskListPage(store: UserStore, modal: Ref<ModalHandle 
 
   function openTask(card: TaskCard): void {
     void host.pages
-      .navigate({ url: `/pages/lock-key/lock-key-task-detail?id=${card.id}` })
+      .navigate({ url: `/pages/lock-key/lock-key-task-detail?id=${encodeURIComponent(card.id)}` })
       .catch(() => undefined)
   }
 

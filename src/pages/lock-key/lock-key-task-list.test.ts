@@ -172,6 +172,41 @@ describe('the offline task list', () => {
     expect(requests()).toHaveLength(2)
     expect(page.cards()).toHaveLength(0)
   })
+
+  it('opens a task with its id encoded, so an odd id cannot add to the address', async () => {
+    const page = await open({ extra: 1 })
+    run.backend.controls.dataSet('trial').offlineTasks.at(-1)!.taskId = '7001&type=edit' as never
+    run.host.events.emit('refresh-lock-key-task-list')
+    await settle()
+    const navigate = vi.spyOn(run.host.pages, 'navigate').mockResolvedValue({} as never)
+    await page.cards()[page.names().indexOf('Batch 1')].trigger('click')
+    expect(navigate.mock.calls.map(([options]) => options.url)).toEqual([
+      '/pages/lock-key/lock-key-task-detail?id=7001%26type%3Dedit',
+    ])
+  })
+
+  it('reloads nothing for a synchronisation that ends after the page went', async () => {
+    const page = await open({ connected: true })
+    run.backend.controls.fault('/app/offline-task/sync-callback', { delayMs: 3_000, times: 1 })
+    await page.w.get('[data-test="task-list-sync"]').trigger('click')
+    for (let waited = 0; waited < 5_000; waited += 50) {
+      if (run.calls('/app/offline-task/sync-callback').length > 0) break
+      await vi.advanceTimersByTimeAsync(50)
+    }
+    // The link drops while the server takes the callback: back goes through and the page leaves.
+    store.setIsBtConnect(false)
+    run.controls.pages.registerRoutes([
+      { path: 'pages/probe', style: {}, load: async () => ({ default: {} }) },
+    ])
+    await run.controls.pages.relaunch({ url: '/pages/probe' })
+    await settle(6_000)
+    // The toast shows and nothing comes after it: no reload with its loading indicator.
+    const shown = run.controls.feedback.calls.map((call) =>
+      call.kind === 'showToast' ? (call.options as { title: string }).title : call.kind,
+    )
+    expect(shown.at(-1)).toBe('lockKey.synced')
+    expect(requests()).toHaveLength(1)
+  })
 })
 
 describe('a task card', () => {

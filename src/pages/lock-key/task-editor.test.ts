@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { OfflineTask } from '@/utils/offline-task-sync'
 import {
   chosenDateTime,
   clampUnlockCount,
@@ -9,7 +10,9 @@ import {
   rangeLimitOf,
   remainingText,
   submitCheck,
+  taskLockNames,
   taskStatusOf,
+  toTaskDetailView,
   toPayload,
   withStart,
   type TaskEditorForm,
@@ -160,6 +163,17 @@ describe('a task shown', () => {
     expect(remainingText({ remainingCount: 3 }, 9999, '不限')).toBe('不限')
     expect(remainingText({ remainingCount: 2 }, 5, '不限')).toBe('2/5')
     expect(remainingText({}, 5, '不限')).toBe('0/5')
+  })
+
+  it('passes over empty lock and task rows of a server answer instead of breaking the page', () => {
+    const lock = { lmLockInfoId: 1, lockName: 'A', lockCode: 'C' }
+    const task = { taskName: 'x', lockDetails: [null, lock, undefined] } as unknown as OfflineTask
+    expect(toTaskDetailView(task).locks).toEqual([lock])
+    expect(editorFromTask(task, '不限').locks).toEqual([lock])
+    expect(taskLockNames(task)).toBe('A')
+    expect(taskLockNames({ lockDetails: 'A' } as unknown as OfflineTask)).toBe('')
+    expect(conflictsOf([null, task])).toEqual([task])
+    expect(conflictsOf({ records: [task, null] })).toEqual([task])
   })
 
   it('fills the editor from a task without limit with the switch off and the no-limit text', () => {

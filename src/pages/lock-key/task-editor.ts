@@ -192,12 +192,25 @@ export function toPayload(
   }
 }
 
+/** The records of a server list; an empty or broken row would break the page showing it. */
+const rowsOf = <T>(list: unknown): T[] =>
+  Array.isArray(list) ? (list.filter((row) => typeof row === 'object' && row !== null) as T[]) : []
+
+const locksOf = (task: OfflineTask): OfflineTaskLockDetail[] => rowsOf(task.lockDetails)
+
+/** The names of a task's locks joined by "、", those without a name left out. */
+export const taskLockNames = (task: OfflineTask): string =>
+  locksOf(task)
+    .map((lock) => textOf(lock.lockName))
+    .filter(Boolean)
+    .join('、')
+
 /** The conflict answer as a list: a list, an object's `records` list, one task, or none. */
 export function conflictsOf(result: unknown): OfflineTask[] {
-  if (Array.isArray(result)) return result as OfflineTask[]
+  if (Array.isArray(result)) return rowsOf(result)
   if (!result || typeof result !== 'object') return []
   const record = result as Record<string, unknown>
-  if (Array.isArray(record.records)) return record.records as OfflineTask[]
+  if (Array.isArray(record.records)) return rowsOf(record.records)
   if (record.taskId !== undefined || record.taskName !== undefined || Array.isArray(record.lockDetails))
     return [record as OfflineTask]
   return []
@@ -233,7 +246,7 @@ export function toTaskDetailView(task: OfflineTask): TaskDetailView {
     end: formatDateTime(task.taskEndTime),
     created: formatDateTime(task.createdTime),
     limit: whole(task.openCountLimit),
-    locks: Array.isArray(task.lockDetails) ? task.lockDetails : [],
+    locks: locksOf(task),
     executorName: textOf(task.executorName),
     createdName: textOf(task.createdName),
   }
@@ -254,7 +267,7 @@ export function editorFromTask(
   noLimitText: string,
 ): { form: TaskEditorForm; locks: ChosenLock[] } {
   const limit = whole(task.openCountLimit)
-  const locks = (Array.isArray(task.lockDetails) ? task.lockDetails : []).map((lock) => ({
+  const locks = locksOf(task).map((lock) => ({
     lmLockInfoId: lock.lmLockInfoId ?? '',
     lockName: lock.lockName ?? '',
     lockCode: lock.lockCode ?? '',

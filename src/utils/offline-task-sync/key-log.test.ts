@@ -80,6 +80,26 @@ describe('the log upload after a run', () => {
   })
 
   it.each([
+    { name: 'code 0', answer: { statusCode: 200, data: { code: 0 } }, toasts: [], left: 0 },
+    { name: 'no code', answer: { statusCode: 200, data: '' }, toasts: [], left: 0 },
+    {
+      name: 'another code',
+      answer: { statusCode: 200, data: { code: 9 } },
+      toasts: ['日志上传失败'],
+      left: 1,
+    },
+    { name: 'a lost request', answer: { errMsg: 'request:fail' }, toasts: ['日志上传失败'], left: 1 },
+  ])('takes an upload answered with $name as the server gave it', async ({ answer, toasts, left }) => {
+    const r = startFakeRun([])
+    r.key.log.push(entry({}))
+    // The HTTP client resolves only code 200 and rejects with every other answer.
+    r.steps.postOfflineRecords = () => Promise.reject(answer)
+    await sync(r, (ms) => vi.advanceTimersByTimeAsync(ms))
+    expect(r.toasts).toEqual(toasts)
+    expect(r.key.log).toHaveLength(left)
+  })
+
+  it.each([
     { name: 'its entries', reply: JSON.stringify({ code: 0, event: 'data', data: [entry({})] }) },
     { name: 'a failure', reply: JSON.stringify({ code: 9, msg: '读取失败' }) },
   ])('of an older run ends silently when $name comes after a newer run started', async ({ reply }) => {

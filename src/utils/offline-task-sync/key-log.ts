@@ -1,7 +1,7 @@
 /** The key's unlock log: its entries as the server takes them, and their upload. */
 import { positiveWhole, toUnixSeconds } from './numbers'
 import { clearKeyLog, readKeyLog, type KeyPlugin } from './key-steps'
-import { errorMessageOf, isRecord } from './replies'
+import { errorMessageOf, isRecord, KeySyncError } from './replies'
 
 export const offlineLogActions: Readonly<Record<string, number>> = {
   LOCK_OPEN: 1,
@@ -61,6 +61,22 @@ export function logEntriesOf(reply: unknown): unknown[] {
   return []
 }
 
+/**
+ * The back end takes the log with a code of 0 or none as well as 200, while the HTTP client resolves
+ * only 200: such an answer comes back as a rejection, which is no failure. A failed transport (its
+ * `errMsg`) or a lost session (a text) is one.
+ */
+async function postLogRecords(steps: KeyLogUploadSteps, records: KeyLogRecord[]): Promise<void> {
+  try {
+    await steps.postOfflineRecords(records)
+  } catch (error) {
+    const answered = isRecord(error) && !('errMsg' in error)
+    const code = answered && isRecord(error.data) ? error.data.code : undefined
+    if (answered && (code === undefined || code === null || code === 0 || code === 200)) return
+    throw new KeySyncError(errorMessageOf(error, '日志上传失败'))
+  }
+}
+
 /** The post and clear under way, if any: while one runs, the key still holds what it sent. */
 export interface KeyLogLane {
   posting?: Promise<void>
@@ -102,7 +118,7 @@ export async function uploadKeyLog(
       .filter((record): record is KeyLogRecord => record !== undefined)
     if (records.length === 0) return
     const posting = (async () => {
-      await steps.postOfflineRecords(records)
+      await postLogRecords(steps, records)
       steps.log('清除离线日志 开始')
       steps.log('清除离线日志 返回', await clearKeyLog(plugin, userId))
     })()
