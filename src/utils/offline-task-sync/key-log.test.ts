@@ -81,7 +81,13 @@ describe('the log upload after a run', () => {
 
   it.each([
     { name: 'code 0', answer: { statusCode: 200, data: { code: 0 } }, toasts: [], left: 0 },
-    { name: 'no code', answer: { statusCode: 200, data: '' }, toasts: [], left: 0 },
+    { name: 'no code', answer: { statusCode: 200, data: {} }, toasts: [], left: 0 },
+    {
+      name: 'a body that is no record',
+      answer: { statusCode: 200, data: '<html></html>' },
+      toasts: ['日志上传失败'],
+      left: 1,
+    },
     {
       name: 'another code',
       answer: { statusCode: 200, data: { code: 9 } },

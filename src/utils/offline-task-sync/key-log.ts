@@ -70,9 +70,10 @@ async function postLogRecords(steps: KeyLogUploadSteps, records: KeyLogRecord[])
   try {
     await steps.postOfflineRecords(records)
   } catch (error) {
-    const answered = isRecord(error) && !('errMsg' in error)
-    const code = answered && isRecord(error.data) ? error.data.code : undefined
-    if (answered && (code === undefined || code === null || code === 0 || code === 200)) return
+    // Only a body the back end wrote counts: an answer with no readable body keeps the key's log.
+    const body = isRecord(error) && !('errMsg' in error) && isRecord(error.data) ? error.data : undefined
+    const code = body?.code
+    if (body && (code === undefined || code === null || code === 0 || code === 200)) return
     throw new KeySyncError(errorMessageOf(error, '日志上传失败'))
   }
 }
