@@ -61,6 +61,8 @@ export function useLockList() {
   const appliedStatus = ref('')
   const loading = ref(false)
   const loaded = ref(false)
+  // Kept for the page's life: a deleted warning is gone for good, and a first page that fails or
+  // comes offline keeps the rows it had, the deleted ones among them.
   const removedAlarms = ref(new Set<string>())
 
   let firstPages = 0
@@ -189,10 +191,7 @@ export function useLockList() {
 
   async function run(first: boolean, autoOpen: boolean): Promise<void> {
     const load: Load = { autoOpen }
-    if (first) {
-      firstPages += 1
-      removedAlarms.value = new Set()
-    }
+    if (first) firstPages += 1
     const own = firstPages
     starting = load
     await (first ? list.refresh() : list.loadNext())

@@ -402,6 +402,23 @@ describe('the warning list', () => {
     expect(names().length).toBeGreaterThan(99)
   })
 
+  it.each(['offline', 'refused'])('a deleted warning stays gone after a reload %s', async (how) => {
+    const { w, names, store } = await open({ query, userId: userIds.admin })
+    const before = names()
+    expect(before.length).toBeGreaterThan(1)
+    await w.find('[data-test="card-delete"]').trigger('click')
+    await vi.waitFor(() => expect(w.find('[data-test="app-modal-confirm"]').exists()).toBe(true))
+    await w.find('[data-test="app-modal-confirm"]').trigger('click')
+    await idle()
+    const after = names()
+    expect(after).toHaveLength(before.length - 1)
+    if (how === 'offline') store.$patch({ isConnected: false })
+    else run.backend.controls.fault(alarmPath, { code: 500, times: 1 })
+    run.host.events.emit('REFRESH_LOCK')
+    await idle()
+    expect(names()).toEqual(after)
+  })
+
   it('unlock fetches the lock of the warning first', async () => {
     const { w, top } = await open({ query })
     await w.find('[data-test="card-handle"]').trigger('click')
