@@ -66,6 +66,8 @@ export function useLockList() {
   const removedAlarms = ref(new Set<string>())
 
   let firstPages = 0
+  /** Set once the page has closed: an answer still on its way then opens and says nothing. */
+  let closed = false
   let latestLoad: Load | undefined
   /** The load whose fetch is being started; the paged list calls the fetch before it returns. */
   let starting: Load | undefined
@@ -187,7 +189,13 @@ export function useLockList() {
     }
   }
 
-  const actions = useLockListActions({ store, mode, reload: () => loadFirst(), removeAlarmRows })
+  const actions = useLockListActions({
+    store,
+    mode,
+    reload: () => loadFirst(),
+    removeAlarmRows,
+    isOpen: () => !closed,
+  })
 
   async function run(first: boolean, autoOpen: boolean): Promise<void> {
     const load: Load = { autoOpen }
@@ -203,7 +211,7 @@ export function useLockList() {
       host.pages.stopPullDownRefresh()
       if (load.online) loaded.value = true
     }
-    if (own !== firstPages || !load.outcome) return
+    if (closed || own !== firstPages || !load.outcome) return
     afterAnswer(first, load)
   }
 
@@ -248,6 +256,7 @@ export function useLockList() {
   }
 
   function close(): void {
+    closed = true
     host.events.off(REFRESH_LOCK_EVENT)
   }
 

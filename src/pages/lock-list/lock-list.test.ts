@@ -301,6 +301,21 @@ describe('overtaken loads', () => {
     expect(await tableIds()).toEqual([...ids('QD'), ...ids('MT01')].sort((x, y) => x - y))
   })
 
+  it.each([
+    ['page', 'WB', devicePath],
+    ['lookup', 'MT0124059999', '/app/lockInfo/getLockKeyByCode'],
+  ])('a scan whose %s answers after the list closed opens nothing', async (_, scan, slowPath) => {
+    const { w, top, stack } = await open({ scan })
+    run.backend.controls.fault(slowPath, { delayMs: 1200, times: 1 })
+    await w.find('[data-test="search-input-scan"]').trigger('click')
+    await vi.waitFor(() => expect(run.calls(slowPath).length).toBeGreaterThan(0))
+    await stack.back({ delta: 1 })
+    await new Promise((resolve) => setTimeout(resolve, 1800))
+    await run.settle()
+    expect(top()).toBe('/pages/probe')
+    expect(stack.current()).toHaveLength(1)
+  })
+
   it('an online load overtaken by an offline page leaves no indicator on', async () => {
     const { w, store } = await open()
     run.backend.controls.fault(devicePath, { delayMs: 1200, times: 1 })
