@@ -46,6 +46,13 @@ class RowsKept extends Error {}
 const recordOf = (value: unknown): Record<string, unknown> | undefined =>
   typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined
 
+/** Online rows with their managers shortened; an entry that is no record stays as it came, unlisted. */
+function shapedRows(records: Row[]): Row[] {
+  return records.map((row) =>
+    recordOf(row) ? { ...row, managerInfo: shortenManagers(row.managerInfo) } : row,
+  )
+}
+
 function pageOf(records: Row[], total: number): PageAnswer {
   return { data: { result: { records, total } } }
 }
@@ -131,7 +138,7 @@ export function useLockList() {
       const result = recordOf(body.result) ?? {}
       const records = Array.isArray(result.records) ? (result.records as Row[]) : []
       await keepTableInStep(page, filter, records)
-      const shaped = records.map((row) => ({ ...row, managerInfo: shortenManagers(row.managerInfo) }))
+      const shaped = shapedRows(records)
       load.outcome = { source: 'online', rows: shaped }
       return pageOf(shaped, Number(result.total ?? 0) || 0)
     } catch (error) {
@@ -165,7 +172,7 @@ export function useLockList() {
     }
     const result = recordOf(body.result) ?? {}
     const records = Array.isArray(result.records) ? (result.records as Row[]) : []
-    const shaped = records.map((row) => ({ ...row, managerInfo: shortenManagers(row.managerInfo) }))
+    const shaped = shapedRows(records)
     load.outcome = { source: 'online', rows: shaped }
     return pageOf(shaped, Number(result.total ?? 0) || 0)
   }
@@ -227,7 +234,7 @@ export function useLockList() {
     }
     if (first) scroll.scrollTo(0)
     if (!load.autoOpen || mode.value === 'warning') return
-    const [firstRow] = outcome.rows
+    const firstRow = outcome.rows.find(recordOf)
     if (firstRow) actions.openDetail(firstRow)
     else void actions.lookUpScannedCode(scannedCode.value)
   }

@@ -15,13 +15,16 @@ afterEach(() => {
   vi.doUnmock('@/utils/api/lock-info')
 })
 
-/** An answer that came back without a body, which the HTTP client itself never hands on. */
-function bodilessDevicePages(): void {
+/** Device pages answered by `answer` instead of the stand-in. */
+function devicePagesAnswering(answer: () => unknown): void {
   vi.doMock('@/utils/api/lock-info', async (original) => ({
     ...(await original<object>()),
-    getLockDeviceList: async () => ({ data: undefined }),
+    getLockDeviceList: async () => answer(),
   }))
 }
+
+/** An answer that came back without a body, which the HTTP client itself never hands on. */
+const bodilessDevicePages = (): void => devicePagesAnswering(() => ({ data: undefined }))
 
 const devicePath = '/app/lockInfo/device-list'
 const stale = { lmLockInfoId: 99, lockName: '旧锁', lockCode: 'OLD99', lockUsageStatus: '已关闭' }
@@ -161,6 +164,19 @@ describe('the device list online', () => {
     const { names, toasts } = await open({ table: [stale], prepare: bodilessDevicePages })
     expect(names()).toEqual(['旧锁'])
     expect(toasts()).toEqual(['common.dataError', 'phrase.poorNetworkDetectedCachedDataIsBeingUsed'])
+  })
+
+  it('a page with empty entries lists and opens only its locks', async () => {
+    const lock = { lmLockInfoId: 5, lockName: 'N5', lockCode: 'N5', managerInfo: 'A(1),B(2)' }
+    const { w, names, top } = await open({
+      scan: 'N5',
+      prepare: () =>
+        devicePagesAnswering(() => ({ data: { code: 200, result: { records: [null, lock], total: 2 } } })),
+    })
+    expect(names()).toEqual(['N5'])
+    expect(w.find('[data-test="card"]').text()).toContain('A(1)...')
+    await w.find('[data-test="search-input-scan"]').trigger('click')
+    await vi.waitFor(() => expect(top()).toBe('/pages/lock-add/lock-add?id=5&justShow=false'))
   })
 
   it('"REFRESH_LOCK" reloads page 1 under the applied filter while open, and not after closing', async () => {
