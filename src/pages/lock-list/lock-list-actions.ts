@@ -31,13 +31,15 @@ export interface LockListActionsOptions {
   mode: Readonly<Ref<LockListMode>>
   reload(): unknown
   removeAlarmRows(alarmId: unknown): void
+  /** False once the page has closed: an answer that comes later opens no page. */
+  isOpen(): boolean
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 const recordOf = (value: unknown): Row | undefined =>
   typeof value === 'object' && value !== null ? (value as Row) : undefined
 
-export function useLockListActions({ store, mode, reload, removeAlarmRows }: LockListActionsOptions) {
+export function useLockListActions({ store, mode, reload, removeAlarmRows, isOpen }: LockListActionsOptions) {
   function keepCurrent(record: Row): void {
     store.setCurrentNFCLockInfo(record as unknown as CurrentLockInfo)
   }
@@ -61,7 +63,7 @@ export function useLockListActions({ store, mode, reload, removeAlarmRows }: Loc
       const result = recordOf(body?.result)
       if (!result) return
       const route = scanRouteFor(equipStatusOf(result), recordOf(result.lockInfoDO))
-      if (!route) return
+      if (!route || !isOpen()) return
       keepCurrent(result)
       navigateWithQuery(route)
     } catch (error) {
@@ -93,7 +95,7 @@ export function useLockListActions({ store, mode, reload, removeAlarmRows }: Loc
 
   async function unlock(row: Row, trigger: UnlockTrigger): Promise<void> {
     const lock = mode.value === 'warning' ? await lockOfWarning(row) : row
-    if (!lock) return
+    if (!lock || !isOpen()) return
     const refusal = unlockRefusal(lock.equipSpecification)
     if (refusal) return showShortToast(refusal)
     const allowed = await runIfOnline({

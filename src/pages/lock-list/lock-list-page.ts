@@ -46,6 +46,13 @@ class RowsKept extends Error {}
 const recordOf = (value: unknown): Record<string, unknown> | undefined =>
   typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined
 
+/** Online rows with their managers shortened; an entry that is no record stays as it came, unlisted. */
+function shapedRows(records: Row[]): Row[] {
+  return records.map((row) =>
+    recordOf(row) ? { ...row, managerInfo: shortenManagers(row.managerInfo) } : row,
+  )
+}
+
 function pageOf(records: Row[], total: number): PageAnswer {
   return { data: { result: { records, total } } }
 }
@@ -61,9 +68,13 @@ export function useLockList() {
   const appliedStatus = ref('')
   const loading = ref(false)
   const loaded = ref(false)
+  // Kept for the page's life: a deleted warning is gone for good, and a first page that fails or
+  // comes offline keeps the rows it had, the deleted ones among them.
   const removedAlarms = ref(new Set<string>())
 
   let firstPages = 0
+  /** Set once the page has closed: an answer still on its way then opens and says nothing. */
+  let closed = false
   let latestLoad: Load | undefined
   /** The load whose fetch is being started; the paged list calls the fetch before it returns. */
   let starting: Load | undefined
@@ -127,7 +138,7 @@ export function useLockList() {
       const result = recordOf(body.result) ?? {}
       const records = Array.isArray(result.records) ? (result.records as Row[]) : []
       await keepTableInStep(page, filter, records)
-      const shaped = records.map((row) => ({ ...row, managerInfo: shortenManagers(row.managerInfo) }))
+      const shaped = shapedRows(records)
       load.outcome = { source: 'online', rows: shaped }
       return pageOf(shaped, Number(result.total ?? 0) || 0)
     } catch (error) {
@@ -161,7 +172,7 @@ export function useLockList() {
     }
     const result = recordOf(body.result) ?? {}
     const records = Array.isArray(result.records) ? (result.records as Row[]) : []
-    const shaped = records.map((row) => ({ ...row, managerInfo: shortenManagers(row.managerInfo) }))
+    const shaped = shapedRows(records)
     load.outcome = { source: 'online', rows: shaped }
     return pageOf(shaped, Number(result.total ?? 0) || 0)
   }
@@ -185,14 +196,17 @@ export function useLockList() {
     }
   }
 
-  const actions = useLockListActions({ store, mode, reload: () => loadFirst(), removeAlarmRows })
+  const actions = useLockListActions({
+    store,
+    mode,
+    reload: () => loadFirst(),
+    removeAlarmRows,
+    isOpen: () => !closed,
+  })
 
   async function run(first: boolean, autoOpen: boolean): Promise<void> {
     const load: Load = { autoOpen }
-    if (first) {
-      firstPages += 1
-      removedAlarms.value = new Set()
-    }
+    if (first) firstPages += 1
     const own = firstPages
     starting = load
     await (first ? list.refresh() : list.loadNext())
@@ -204,7 +218,7 @@ export function useLockList() {
       host.pages.stopPullDownRefresh()
       if (load.online) loaded.value = true
     }
-    if (own !== firstPages || !load.outcome) return
+    if (closed || own !== firstPages || !load.outcome) return
     afterAnswer(first, load)
   }
 
@@ -220,7 +234,7 @@ export function useLockList() {
     }
     if (first) scroll.scrollTo(0)
     if (!load.autoOpen || mode.value === 'warning') return
-    const [firstRow] = outcome.rows
+    const firstRow = outcome.rows.find(recordOf)
     if (firstRow) actions.openDetail(firstRow)
     else void actions.lookUpScannedCode(scannedCode.value)
   }
@@ -249,6 +263,7 @@ export function useLockList() {
   }
 
   function close(): void {
+    closed = true
     host.events.off(REFRESH_LOCK_EVENT)
   }
 

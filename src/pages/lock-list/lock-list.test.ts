@@ -15,13 +15,16 @@ afterEach(() => {
   vi.doUnmock('@/utils/api/lock-info')
 })
 
-/** An answer that came back without a body, which the HTTP client itself never hands on. */
-function bodilessDevicePages(): void {
+/** Device pages answered by `answer` instead of the stand-in. */
+function devicePagesAnswering(answer: () => unknown): void {
   vi.doMock('@/utils/api/lock-info', async (original) => ({
     ...(await original<object>()),
-    getLockDeviceList: async () => ({ data: undefined }),
+    getLockDeviceList: async () => answer(),
   }))
 }
+
+/** An answer that came back without a body, which the HTTP client itself never hands on. */
+const bodilessDevicePages = (): void => devicePagesAnswering(() => ({ data: undefined }))
 
 const devicePath = '/app/lockInfo/device-list'
 const stale = { lmLockInfoId: 99, lockName: '旧锁', lockCode: 'OLD99', lockUsageStatus: '已关闭' }
@@ -163,6 +166,19 @@ describe('the device list online', () => {
     expect(toasts()).toEqual(['common.dataError', 'phrase.poorNetworkDetectedCachedDataIsBeingUsed'])
   })
 
+  it('a page with empty entries lists and opens only its locks', async () => {
+    const lock = { lmLockInfoId: 5, lockName: 'N5', lockCode: 'N5', managerInfo: 'A(1),B(2)' }
+    const { w, names, top } = await open({
+      scan: 'N5',
+      prepare: () =>
+        devicePagesAnswering(() => ({ data: { code: 200, result: { records: [null, lock], total: 2 } } })),
+    })
+    expect(names()).toEqual(['N5'])
+    expect(w.find('[data-test="card"]').text()).toContain('A(1)...')
+    await w.find('[data-test="search-input-scan"]').trigger('click')
+    await vi.waitFor(() => expect(top()).toBe('/pages/lock-add/lock-add?id=5&justShow=false'))
+  })
+
   it('"REFRESH_LOCK" reloads page 1 under the applied filter while open, and not after closing', async () => {
     const { w, params, stack } = await open()
     const input = w.find('[data-test="search-input-field"]')
@@ -301,6 +317,21 @@ describe('overtaken loads', () => {
     expect(await tableIds()).toEqual([...ids('QD'), ...ids('MT01')].sort((x, y) => x - y))
   })
 
+  it.each([
+    ['page', 'WB', devicePath],
+    ['lookup', 'MT0124059999', '/app/lockInfo/getLockKeyByCode'],
+  ])('a scan whose %s answers after the list closed opens nothing', async (_, scan, slowPath) => {
+    const { w, top, stack } = await open({ scan })
+    run.backend.controls.fault(slowPath, { delayMs: 1200, times: 1 })
+    await w.find('[data-test="search-input-scan"]').trigger('click')
+    await vi.waitFor(() => expect(run.calls(slowPath).length).toBeGreaterThan(0))
+    await stack.back({ delta: 1 })
+    await new Promise((resolve) => setTimeout(resolve, 1800))
+    await run.settle()
+    expect(top()).toBe('/pages/probe')
+    expect(stack.current()).toHaveLength(1)
+  })
+
   it('an online load overtaken by an offline page leaves no indicator on', async () => {
     const { w, store } = await open()
     run.backend.controls.fault(devicePath, { delayMs: 1200, times: 1 })
@@ -400,6 +431,23 @@ describe('the warning list', () => {
     await idle()
     expect(alarmParams().map((body) => body.pageNo)).toEqual([1, 2, 2])
     expect(names().length).toBeGreaterThan(99)
+  })
+
+  it.each(['offline', 'refused'])('a deleted warning stays gone after a reload %s', async (how) => {
+    const { w, names, store } = await open({ query, userId: userIds.admin })
+    const before = names()
+    expect(before.length).toBeGreaterThan(1)
+    await w.find('[data-test="card-delete"]').trigger('click')
+    await vi.waitFor(() => expect(w.find('[data-test="app-modal-confirm"]').exists()).toBe(true))
+    await w.find('[data-test="app-modal-confirm"]').trigger('click')
+    await idle()
+    const after = names()
+    expect(after).toHaveLength(before.length - 1)
+    if (how === 'offline') store.$patch({ isConnected: false })
+    else run.backend.controls.fault(alarmPath, { code: 500, times: 1 })
+    run.host.events.emit('REFRESH_LOCK')
+    await idle()
+    expect(names()).toEqual(after)
   })
 
   it('unlock fetches the lock of the warning first', async () => {
