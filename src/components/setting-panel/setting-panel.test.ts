@@ -136,6 +136,18 @@ describe('the settings panel', () => {
     expect(topRoute()).toBe('pages/account')
   })
 
+  it('ignores a second logout tap while the logout call is out', async () => {
+    const page = await open()
+    run.backend.controls.fault('/app/sys/logout', { delayMs: 3_000 })
+    await page.tap('setting-logout', 500)
+    await page.tap('setting-logout', 5_000)
+    expect(asked.map((options) => options.content)).toEqual(['setting.logoutConfirm'])
+    expect(run.calls('/app/sys/logout')).toHaveLength(1)
+    expect(page.resets).toEqual(['logout'])
+    expect(page.toasts()).toEqual(['setting.logoutSuccess'])
+    expect(topRoute()).toBe('pages/account')
+  })
+
   it.each([
     ['setting-logout', '/app/sys/logout'],
     ['setting-delete-account', '/app/sys/cancel/account'],

@@ -126,20 +126,34 @@ export function useSettingPanel(active: Ref<boolean>, emitModalVisible: (visible
     await openLanguageSheet({ beforeAnnounce: (tag) => (panelLanguage.value = tag) })
   }
 
+  // The logout's loading has no mask: the button stays tappable until the relaunch.
+  let loggingOut = false
   async function confirmLogout(): Promise<void> {
+    if (loggingOut) return
     const answer = await showAppModal({
       content: 'setting.logoutConfirm',
       justContent: true,
       contentStyle: { fontWeight: 'bold' },
       confirmText: 'common.confirm',
     })
-    if (!answer.confirm || !(await confirmDroppingWaitingRecords({ upload: true }))) return
+    if (!answer.confirm || loggingOut) return
+    loggingOut = true
+    if (!(await confirmDroppingWaitingRecords({ upload: true }))) {
+      loggingOut = false
+      return
+    }
     void host.ui.showLoading({ title: 'setting.loggingOut', mask: false }).catch(() => undefined)
     await logoutFromServer('退出登录接口失败，继续清理本地登录状态')
     await signOutLocally('logout')
     host.ui.hideLoading()
     toastSuccess('setting.logoutSuccess')
-    setTimeout(() => void relaunchSignIn().catch(logOpenFailure), LOGOUT_RELAUNCH_DELAY_MS)
+    setTimeout(
+      () =>
+        void relaunchSignIn()
+          .catch(logOpenFailure)
+          .finally(() => (loggingOut = false)),
+      LOGOUT_RELAUNCH_DELAY_MS,
+    )
   }
 
   async function confirmDeleteAccount(): Promise<void> {
