@@ -136,6 +136,18 @@ describe('the settings panel', () => {
     expect(topRoute()).toBe('pages/account')
   })
 
+  it('ignores a second logout tap while the logout call is out', async () => {
+    const page = await open()
+    run.backend.controls.fault('/app/sys/logout', { delayMs: 3_000 })
+    await page.tap('setting-logout', 500)
+    await page.tap('setting-logout', 5_000)
+    expect(asked.map((options) => options.content)).toEqual(['setting.logoutConfirm'])
+    expect(run.calls('/app/sys/logout')).toHaveLength(1)
+    expect(page.resets).toEqual(['logout'])
+    expect(page.toasts()).toEqual(['setting.logoutSuccess'])
+    expect(topRoute()).toBe('pages/account')
+  })
+
   it.each([
     ['setting-logout', '/app/sys/logout'],
     ['setting-delete-account', '/app/sys/cancel/account'],
@@ -206,6 +218,29 @@ describe('the settings panel', () => {
     expect(page.toasts().at(-1)).toBe('setting.updatePasswordSuccess')
     expect(topRoute()).toBe('pages/account')
     expect(page.modalVisible).toEqual([true, false])
+  })
+
+  it.each([
+    [
+      'update-password',
+      '/app/sys/password',
+      { oldPassword: 'Demo@1001', newPassword: 'N@1', confirmPassword: 'N@1' },
+    ],
+    ['update-region', '/app/sys/reset/account', { deptName: '徐汇站', deptId: '112', password: 'Demo@1001' }],
+  ])('two quick confirms of %s send one request and no refusal', async (dialog, path, entries) => {
+    const page = await open()
+    const { default: UpdatePassword } = await import('../update-password/update-password.vue')
+    const { default: UpdateRegion } = await import('../update-region/update-region.vue')
+    const component = page.mounted.view.findComponent(
+      dialog === 'update-password' ? UpdatePassword : UpdateRegion,
+    )
+    component.vm.$emit('confirm', entries)
+    component.vm.$emit('confirm', entries)
+    await vi.advanceTimersByTimeAsync(1_000)
+    await run.settle()
+    expect(run.calls(path)).toHaveLength(1)
+    expect(page.toasts()).toHaveLength(1)
+    expect(topRoute()).toBe('pages/account')
   })
 
   it('initialises the account into another region and empties the lock table, not the records', async () => {

@@ -126,20 +126,34 @@ export function useSettingPanel(active: Ref<boolean>, emitModalVisible: (visible
     await openLanguageSheet({ beforeAnnounce: (tag) => (panelLanguage.value = tag) })
   }
 
+  // The logout's loading has no mask: the button stays tappable until the relaunch.
+  let loggingOut = false
   async function confirmLogout(): Promise<void> {
+    if (loggingOut) return
     const answer = await showAppModal({
       content: 'setting.logoutConfirm',
       justContent: true,
       contentStyle: { fontWeight: 'bold' },
       confirmText: 'common.confirm',
     })
-    if (!answer.confirm || !(await confirmDroppingWaitingRecords({ upload: true }))) return
+    if (!answer.confirm || loggingOut) return
+    loggingOut = true
+    if (!(await confirmDroppingWaitingRecords({ upload: true }))) {
+      loggingOut = false
+      return
+    }
     void host.ui.showLoading({ title: 'setting.loggingOut', mask: false }).catch(() => undefined)
     await logoutFromServer('退出登录接口失败，继续清理本地登录状态')
     await signOutLocally('logout')
     host.ui.hideLoading()
     toastSuccess('setting.logoutSuccess')
-    setTimeout(() => void relaunchSignIn().catch(logOpenFailure), LOGOUT_RELAUNCH_DELAY_MS)
+    setTimeout(
+      () =>
+        void relaunchSignIn()
+          .catch(logOpenFailure)
+          .finally(() => (loggingOut = false)),
+      LOGOUT_RELAUNCH_DELAY_MS,
+    )
   }
 
   async function confirmDeleteAccount(): Promise<void> {
@@ -172,21 +186,38 @@ export function useSettingPanel(active: Ref<boolean>, emitModalVisible: (visible
     }
   }
 
-  async function changePassword(entries: PasswordEntries): Promise<void> {
+  /**
+   * One dialog call at a time: a second confirm while the first is out would be refused once the
+   * first has gone through (the current password has changed) and toast that refusal over the success.
+   */
+  let dialogCallRunning = false
+  async function runDialogCall(call: () => Promise<void>): Promise<void> {
+    if (dialogCallRunning) return
+    dialogCallRunning = true
     try {
-      await updatePassword({
-        password: encryptText(entries.oldPassword),
-        newPassword: encryptText(entries.newPassword),
-      })
-    } catch (error) {
-      appLog('修改密码失败', error)
-      return
+      await call()
+    } finally {
+      dialogCallRunning = false
     }
-    await logoutFromServer('修改密码后退出登录接口失败，继续清理本地状态', { clearToken: true })
-    emitNfcBusinessReset('password-updated')
-    showShortToast('setting.updatePasswordSuccess')
-    void relaunchSignIn().catch(logOpenFailure)
-    passwordOpen.value = false
+  }
+
+  function changePassword(entries: PasswordEntries): Promise<void> {
+    return runDialogCall(async () => {
+      try {
+        await updatePassword({
+          password: encryptText(entries.oldPassword),
+          newPassword: encryptText(entries.newPassword),
+        })
+      } catch (error) {
+        appLog('修改密码失败', error)
+        return
+      }
+      await logoutFromServer('修改密码后退出登录接口失败，继续清理本地状态', { clearToken: true })
+      emitNfcBusinessReset('password-updated')
+      showShortToast('setting.updatePasswordSuccess')
+      void relaunchSignIn().catch(logOpenFailure)
+      passwordOpen.value = false
+    })
   }
 
   async function openAccountInit(): Promise<void> {
@@ -199,20 +230,22 @@ export function useSettingPanel(active: Ref<boolean>, emitModalVisible: (visible
     if (answer.confirm) regionOpen.value = true
   }
 
-  async function submitAccountInit(entries: RegionEntries): Promise<void> {
-    try {
-      await resetAccount({ password: encryptText(entries.password), deptId: entries.deptId })
-    } catch (error) {
-      appLog('账号初始化失败', error)
-      return
-    }
-    // The same user in another region holds other rights: no lock of the old region may open offline.
-    await clearLockTable().catch((error: unknown) => appLog('清空锁表失败', error))
-    emitNfcBusinessReset('account-initialized')
-    void relaunchSignIn()
-      .then(() => toastSuccess('setting.regionUpdateSuccess'))
-      .catch(logOpenFailure)
-    regionOpen.value = false
+  function submitAccountInit(entries: RegionEntries): Promise<void> {
+    return runDialogCall(async () => {
+      try {
+        await resetAccount({ password: encryptText(entries.password), deptId: entries.deptId })
+      } catch (error) {
+        appLog('账号初始化失败', error)
+        return
+      }
+      // The same user in another region holds other rights: no lock of the old region may open offline.
+      await clearLockTable().catch((error: unknown) => appLog('清空锁表失败', error))
+      emitNfcBusinessReset('account-initialized')
+      void relaunchSignIn()
+        .then(() => toastSuccess('setting.regionUpdateSuccess'))
+        .catch(logOpenFailure)
+      regionOpen.value = false
+    })
   }
 
   function openDocument(role: LegalDocumentRole): void {
