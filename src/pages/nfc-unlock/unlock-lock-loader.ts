@@ -99,7 +99,7 @@ export function createUnlockLockLoader(options: UnlockLockLoaderOptions) {
     try {
       let result: unknown
       try {
-        result = (await getLockDetail(id))?.data?.result
+        result = (await getLockDetail(id, { loading: false }))?.data?.result
       } catch (error) {
         if (number !== loadNumber || !mayUseLocalLocksAfter(error)) return
         toast('phrase.poorNetworkDetectedCachedDataIsBeingUsed', cachedLockFallbackMs)

@@ -116,6 +116,17 @@ describe('the NFC unlock page on Android', () => {
     await until(() => expect(records()).toHaveLength(1))
   })
 
+  it('loads the lock, also again on "updateLockInfo", under its own busy text and no other', async () => {
+    const { run, host } = await openUnlockPage({ query: { deviceId: '3001' } })
+    host.events.emit('updateLockInfo')
+    await vi.advanceTimersByTimeAsync(400)
+    const loadings = run.controls.feedback.calls
+      .filter((call) => call.kind === 'showLoading')
+      .map((call) => (call.options as { title: string }).title)
+    expect(loadings).toEqual(['Loading device information', 'Loading device information'])
+    expect(run.controls.feedback.loading).toBeUndefined()
+  })
+
   it('ends the vendor pre-check of an auto-open that gets no answer after 6,000 ms', async () => {
     const { toasts, records, pluginCalls } = await openUnlockPage({
       query: autoOpen(3005),
