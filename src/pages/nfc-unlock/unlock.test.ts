@@ -127,6 +127,18 @@ describe('the NFC unlock page on Android', () => {
     expect(run.controls.feedback.loading).toBeUndefined()
   })
 
+  it('keeps the busy indicator of a "changeLock" load up when the load it replaced answers late', async () => {
+    const { run, host, texts } = await openUnlockPage({ query: { deviceId: '3001' }, settleMs: 10 })
+    run.backend.controls.fault('/app/lockInfo/info', { delayMs: 1_000, times: 1 })
+    host.events.emit('changeLock', { deviceId: '3002' })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(texts('unlock-device-card-title')).toEqual(['--'])
+    expect(run.controls.feedback.loading).toMatchObject({ title: 'Loading device information' })
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(texts('unlock-device-card-row')[0]).toContain('RG0124050002')
+    expect(run.controls.feedback.loading).toBeUndefined()
+  })
+
   it('ends the vendor pre-check of an auto-open that gets no answer after 6,000 ms', async () => {
     const { toasts, records, pluginCalls } = await openUnlockPage({
       query: autoOpen(3005),
