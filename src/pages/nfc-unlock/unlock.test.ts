@@ -217,6 +217,20 @@ describe('the NFC unlock page on an iPhone', () => {
     expect(run.controls.feedback.loading).toBeUndefined()
   })
 
+  it('runs an auto-open that no phone tag started through the iPhone unlock, not the card-reader path', async () => {
+    const { pluginCalls, locks, records } = await openUnlockPage({
+      platform: 'ios',
+      query: autoOpen(3001),
+      before: async () => {
+        const { useUserStore } = await import('@/store')
+        useUserStore().setIsPhoneReader(false)
+      },
+    })
+    await until(() => expect(locks.sheet().open).toBe(true))
+    expect(pluginCalls.filter((call) => call.startsWith('BleCardModule'))).toEqual([])
+    expect(records()).toEqual([])
+  })
+
   it('resets through a sheet of its own: reset wording, no record, back to recognition', async () => {
     const { find, mode, records, locks } = await openUnlockPage({
       platform: 'ios',
