@@ -37,8 +37,10 @@ export function useAdminPermissionPage(
 ) {
   const lockCode = ref('')
   const keyMode = ref(false)
+  let pageId: number | undefined
 
   function load(query: PageQuery): void {
+    pageId = host.pages.current().at(-1)?.id
     lockCode.value = text(query.lockCode)
     keyMode.value = query.entryType === 'key'
   }
@@ -97,8 +99,10 @@ export function useAdminPermissionPage(
       }
       toValue(modal)?.close()
       setTimeout(() => {
-        host.pages
-          .back()
+        // A user who went back meanwhile has already reached the page the key is for.
+        const stillOnTop = host.pages.current().at(-1)?.id === pageId
+        const back = stillOnTop ? host.pages.back() : Promise.resolve()
+        back
           .then(() => host.events.emit(keyCreatedEvent, created))
           .catch((error: unknown) => appLog('返回失败', error))
       }, backAfterCreateMs)

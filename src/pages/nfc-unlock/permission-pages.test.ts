@@ -41,12 +41,15 @@ async function open(
   const Page = (await import(`./${page}.vue`)).default
   // Pages opened from here that are not built yet.
   host.pages.registerRoutes(
-    ['pages/e2e/opener', 'pages/lock-add/lock-add', 'pages/jurisdiction/unlock-permission'].map((path) => ({
-      path,
-      style: {},
-      load: async () => ({ default: {} }),
-    })),
+    ['pages/home', 'pages/e2e/opener', 'pages/lock-add/lock-add', 'pages/jurisdiction/unlock-permission'].map(
+      (path) => ({
+        path,
+        style: {},
+        load: async () => ({ default: {} }),
+      }),
+    ),
   )
+  await host.pages.relaunch({ url: '/pages/home' })
   await host.pages.navigate({ url: '/pages/e2e/opener' })
   const mounted = await mountPage(Page, { route: `pages/nfc-unlock/${page}`, query })
   view = mounted.view
@@ -169,6 +172,18 @@ describe('the device-not-bound page in key mode', () => {
       }),
     )
     expect(run.controls.feedback.loading).toBeUndefined()
+  })
+
+  it('goes back no further when the user has already left within the 300 ms, and still sends the key', async () => {
+    const { host, submit, top } = await openKeyMode()
+    const created = vi.fn()
+    host.events.on('bt-connect-key-created', created)
+    await submit('Spare key')
+    await vi.advanceTimersByTimeAsync(300)
+    await host.pages.back()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(top().route).toBe('pages/e2e/opener')
+    expect(created).toHaveBeenCalledTimes(1)
   })
 
   it('shows the refusal of a code already registered and keeps the modal open', async () => {

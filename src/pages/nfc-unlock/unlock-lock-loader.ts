@@ -55,6 +55,7 @@ export interface UnlockLockLoaderOptions {
  */
 export function createUnlockLockLoader(options: UnlockLockLoaderOptions) {
   let fallbackTimer: ReturnType<typeof setTimeout> | undefined
+  // A superseded load leaves the busy indicator to the load that replaced it.
   let loadNumber = 0
 
   function supersede(): void {
@@ -89,7 +90,7 @@ export function createUnlockLockLoader(options: UnlockLockLoaderOptions) {
       appLog('读取本地锁失败', error)
       if (number === loadNumber) toast('phrase.deviceNotFoundPleaseTryAgainWhereTheNetworkIsAvailable2')
     } finally {
-      if (showLoading) hideBusy()
+      if (showLoading && number === loadNumber) hideBusy()
     }
   }
 
@@ -99,7 +100,7 @@ export function createUnlockLockLoader(options: UnlockLockLoaderOptions) {
     try {
       let result: unknown
       try {
-        result = (await getLockDetail(id))?.data?.result
+        result = (await getLockDetail(id, { loading: false }))?.data?.result
       } catch (error) {
         if (number !== loadNumber || !mayUseLocalLocksAfter(error)) return
         toast('phrase.poorNetworkDetectedCachedDataIsBeingUsed', cachedLockFallbackMs)
@@ -117,7 +118,7 @@ export function createUnlockLockLoader(options: UnlockLockLoaderOptions) {
       if (result.lockKey) await insertLock(result as LockInfoInput).catch(() => undefined)
       if (number === loadNumber) adopt(result, autoOpen)
     } finally {
-      if (showLoading) hideBusy()
+      if (showLoading && number === loadNumber) hideBusy()
     }
   }
 

@@ -168,12 +168,15 @@ export function useNfcUnlockPage(
   })
   const { loadPageLock, reloadLock } = loader
 
-  function runCurrentOperation(): void {
-    if (operationMode.value === 'recognition') {
-      if (isIos()) void ios.nfcRecognitionIos()
-      else void android.nfcRecognition()
-    } else if (isIos()) void ios.nfcUnlockIos()
+  function runUnlock(): void {
+    if (isIos()) void ios.nfcUnlockIos()
     else void android.nfcUnlock()
+  }
+
+  function runCurrentOperation(): void {
+    if (operationMode.value !== 'recognition') runUnlock()
+    else if (isIos()) void ios.nfcRecognitionIos()
+    else void android.nfcRecognition()
   }
 
   function startPhoneNfcOperation(): void {
@@ -256,7 +259,7 @@ export function useNfcUnlockPage(
     if (!phoneReader) {
       autoOpenTrigger.void()
       store.setReaderRecognitionState({ isTrue: true, code: 200 })
-      void android.nfcUnlock()
+      runUnlock()
     } else if (vendorFamily.value === 'Tavrin') {
       autoOpenTrigger.void()
       android.bleUnlock(guard.startOperationFlow())

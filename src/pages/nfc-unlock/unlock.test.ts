@@ -116,6 +116,29 @@ describe('the NFC unlock page on Android', () => {
     await until(() => expect(records()).toHaveLength(1))
   })
 
+  it('loads the lock, also again on "updateLockInfo", under its own busy text and no other', async () => {
+    const { run, host } = await openUnlockPage({ query: { deviceId: '3001' } })
+    host.events.emit('updateLockInfo')
+    await vi.advanceTimersByTimeAsync(400)
+    const loadings = run.controls.feedback.calls
+      .filter((call) => call.kind === 'showLoading')
+      .map((call) => (call.options as { title: string }).title)
+    expect(loadings).toEqual(['Loading device information', 'Loading device information'])
+    expect(run.controls.feedback.loading).toBeUndefined()
+  })
+
+  it('keeps the busy indicator of a "changeLock" load up when the load it replaced answers late', async () => {
+    const { run, host, texts } = await openUnlockPage({ query: { deviceId: '3001' }, settleMs: 10 })
+    run.backend.controls.fault('/app/lockInfo/info', { delayMs: 1_000, times: 1 })
+    host.events.emit('changeLock', { deviceId: '3002' })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(texts('unlock-device-card-title')).toEqual(['--'])
+    expect(run.controls.feedback.loading).toMatchObject({ title: 'Loading device information' })
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(texts('unlock-device-card-row')[0]).toContain('RG0124050002')
+    expect(run.controls.feedback.loading).toBeUndefined()
+  })
+
   it('ends the vendor pre-check of an auto-open that gets no answer after 6,000 ms', async () => {
     const { toasts, records, pluginCalls } = await openUnlockPage({
       query: autoOpen(3005),
@@ -192,6 +215,20 @@ describe('the NFC unlock page on an iPhone', () => {
     const { toasts, run } = await openUnlockPage({ platform: 'ios', query: autoOpen(3005) })
     await until(() => expect(toasts()).toEqual(['NFC disconnected']))
     expect(run.controls.feedback.loading).toBeUndefined()
+  })
+
+  it('runs an auto-open that no phone tag started through the iPhone unlock, not the card-reader path', async () => {
+    const { pluginCalls, locks, records } = await openUnlockPage({
+      platform: 'ios',
+      query: autoOpen(3001),
+      before: async () => {
+        const { useUserStore } = await import('@/store')
+        useUserStore().setIsPhoneReader(false)
+      },
+    })
+    await until(() => expect(locks.sheet().open).toBe(true))
+    expect(pluginCalls.filter((call) => call.startsWith('BleCardModule'))).toEqual([])
+    expect(records()).toEqual([])
   })
 
   it('resets through a sheet of its own: reset wording, no record, back to recognition', async () => {
