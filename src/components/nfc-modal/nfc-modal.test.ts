@@ -55,6 +55,19 @@ describe('nfc-modal on Android', () => {
   })
 
   it.each([
+    ['a tag arrives', () => test.host.events.emit('nfc', 'E00401502C8F1A07')],
+    ['the sheet is unmounted', (wrapper: VueWrapper) => wrapper.unmount()],
+  ])('hides its loading when %s during the NFC start', async (_case, interrupt) => {
+    const { listen } = await start()
+    const wrapper = await opened()
+    expect(test.controls.feedback.loading).toMatchObject({ title: 'Loading NFC', mask: true })
+    interrupt(wrapper)
+    expect(test.controls.feedback.loading).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(listen).not.toHaveBeenCalled()
+  })
+
+  it.each([
     ['no adapter', 'missing', 'NFC is not supported', 'error'],
     ['NFC switched off', 'off', 'Enable NFC in settings first', 'none'],
   ])('with %s toasts and closes', async (_case, phone, text, icon) => {

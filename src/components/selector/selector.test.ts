@@ -102,6 +102,18 @@ describe('selector', () => {
     expect(chosenNames(wrapper)).toEqual(['Alpha', 'Bravo'])
   })
 
+  it('lists only the object rows of a list with null rows in it', async () => {
+    const rows = [null, list[0], undefined, 'Xuhui', list[1]]
+    const wrapper = open({ list: rows, single: false, selecteds: [2] })
+    expect(wrapper.findAll('[data-test="selector-item"]').map((item) => item.text())).toEqual([
+      'Pudong',
+      'Xuhui',
+    ])
+    expect(chosenNames(wrapper)).toEqual(['Xuhui'])
+    await tap(wrapper, 0)
+    expect(chosenNames(wrapper)).toEqual(['Pudong', 'Xuhui'])
+  })
+
   it('emits search from the confirm key and the picture, and closes from its header', async () => {
     const wrapper = open()
     const input = wrapper.find('[data-test="selector-search"]')
