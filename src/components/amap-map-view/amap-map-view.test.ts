@@ -100,6 +100,17 @@ describe('start of the AMap view', () => {
     expect(started(renderers[0])).toMatchObject({ jsApiKey: 'dictionary-key', securityJsCode: '' })
   })
 
+  it('never starts when it goes while the dictionary is still answering', async () => {
+    const { place, store } = await start()
+    const view = place({ locateOnCreate: false })
+    await vi.advanceTimersByTimeAsync(100)
+    view.unmount()
+    views.length = 0
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(started(renderers[0])).toBeUndefined()
+    expect(store.personPositionInfo.mapId).toBe('')
+  })
+
   it('emits map-complete, then sends its six values again in order', async () => {
     const { place } = await start({ online: false })
     const view = place({ locateOnCreate: false, mapCenter: [120.1, 30.2], geolocationShow: false })

@@ -4,6 +4,7 @@ import type { SceneItem, SceneMarker } from '@/host/sim/maps/sim-maps'
 import { useMapRendererRuns } from '@/host/testing/map-renderer-run'
 import { buildMapMarkers } from '../map-view-common/map-markers'
 import { createAmapRenderer } from './amap-renderer'
+import { amapMapStates } from './amap-state'
 
 const { renderer } = useMapRendererRuns(createAmapRenderer)
 const markup = (item: SceneItem) => (item as SceneMarker).html
@@ -117,6 +118,17 @@ describe('label markers of the record location', () => {
     expect(badges(map)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1000)
     expect(badges(map)).toHaveLength(2)
+  })
+
+  it('leaves the badges alone when the map ends before the second is up', async () => {
+    const { start, send, mapId } = renderer()
+    const map = await start()
+    map.zoomTo(18)
+    send('markersChange', { optionVal: records() })
+    send('destroyMapInstance')
+    await vi.advanceTimersByTimeAsync(1000)
+    const overlays = amapMapStates[mapId].markerLabelOverlayGroup!.getOverlays() as AMap.Marker[]
+    expect(overlays.map((overlay) => overlay.getVisible())).toEqual([false, false])
   })
 
   it('shows the badges at once from zoom 18.5, and a tap on one reports its marker', async () => {

@@ -27,7 +27,8 @@ export function labelMarkerFit(zoom: number | null, mapId: string): void {
     state.markerLayer2?.hide()
     setTimeout(() => {
       const now: AmapMapState | undefined = amapMapStates[mapId]
-      if (!now) return
+      // A map that ended in the meantime keeps its overlays as they were.
+      if (!now?.mapInstance) return
       const hidden = now.markerLayerMarkers.filter((marker) => !marker.getVisible())
       for (const overlay of (now.markerLabelOverlayGroup?.getOverlays() ?? []) as AMap.Marker[]) {
         overlay.show()

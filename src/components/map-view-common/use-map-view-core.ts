@@ -49,6 +49,7 @@ export function useMapViewCore(spec: MapViewSpec) {
   let stopCompassSubscription: (() => void) | undefined
   let deliver: ((message: MapOptionMessage) => void) | undefined
   let initialised = false
+  let unmounted = false
 
   /** Each message lands in a turn of its own, after the next render, so none merges into another. */
   async function setMapOption(fields: MapOptionFields): Promise<void> {
@@ -84,7 +85,8 @@ export function useMapViewCore(spec: MapViewSpec) {
   }
 
   function initMap(): void {
-    if (initialised) return
+    // A view that went while its keys were being fetched starts no compass and no map.
+    if (initialised || unmounted) return
     initialised = true
     if (spec.autoLocation()) {
       stopCompassSubscription = subscribeCompass((heading: number) => {
@@ -130,6 +132,7 @@ export function useMapViewCore(spec: MapViewSpec) {
   })
 
   onBeforeUnmount(() => {
+    unmounted = true
     spec.unmounting?.()
     void setMapOption({ func: 'destroyMapInstance' })
     stopCompassSubscription?.()
