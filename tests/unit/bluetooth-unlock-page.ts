@@ -141,6 +141,7 @@ export async function startBluetoothPage(scene: BluetoothPageScene) {
     device,
     feedback,
     records,
+    uploadLock,
     toasts,
     log,
     called,
