@@ -159,6 +159,19 @@ describe('the Bluetooth lock connection on iOS', () => {
     expect(page.isConnect.value).toBe(true)
   })
 
+  it('hears the lost link of a device id given by the page query', async () => {
+    const { connection, page, connects, shown } = await start('ios', pageLock(mt02))
+    page.option.value.bleDeviceId = mt02.iosDeviceId
+    void connection.connect('')
+    await vi.advanceTimersByTimeAsync(3_000)
+    expect(connects.mock.calls[0]?.[0]).toBe(mt02.iosDeviceId)
+    expect(page.isConnect.value).toBe(true)
+    connection.handleGlobalBluetoothLockDisconnected({ originMac: mt02.iosDeviceId })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(page.isConnect.value).toBe(false)
+    expect(shown('showToast').at(-1)).toBe('phrase.bluetoothDisconnected')
+  })
+
   it('forgets a device that answered as another lock and skips it in later list lookups', async () => {
     const { connection, page, connects } = await start('ios', pageLock(mt02))
     void connection.connect('')
