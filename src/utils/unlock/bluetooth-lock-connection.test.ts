@@ -105,6 +105,19 @@ describe('the Bluetooth lock connection on Android', () => {
     expect(page.isConnect.value).toBe(false)
   })
 
+  it.each([
+    ['a status of null', { status: null }],
+    ['an empty status', { status: '' }],
+    ['no status', { message: '' }],
+  ])('takes a vosk connect answer with %s as a failure', async (_name, failWith) => {
+    const { run, connection, page, reasons } = await start('android', pageLock(seeded('KWTBX24050012')))
+    run.world.controls.set('vostrimaxlock.connect', { failWith })
+    void connection.connect(seeded('KWTBX24050012').lockMac)
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(page.isConnect.value).toBe(false)
+    expect(reasons()).toEqual(['vosk-lock-connect-fail'])
+  })
+
   it('gives up after 10 s of silence without a second attempt', async () => {
     const { run, connection, connects, shown, reasons } = await start('android', pageLock(mt02))
     run.world.controls.set('Tavrin-NFC-Lock.connectDevice', { neverAnswers: true })
