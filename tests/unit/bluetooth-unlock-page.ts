@@ -33,6 +33,8 @@ export interface BluetoothPageScene {
   connected?: boolean
   /** The page works through the USB reader holding this lock (by code). */
   onReader?: string
+  /** The page query (a device id the page was opened with, on iOS). */
+  option?: Record<string, unknown>
   /** Runs before the first connect: the test's changes of the phone's world. */
   arrange?: (world: { locks: ReturnType<typeof simLocks>; radio: ReturnType<typeof simRadio> }) => void
 }
@@ -80,7 +82,7 @@ export async function startBluetoothPage(scene: BluetoothPageScene) {
     electric: ref(''),
     isConnect: ref(false),
     connectStatus: ref('phrase.disconnected'),
-    option: ref<Record<string, unknown>>({}),
+    option: ref<Record<string, unknown>>({ ...scene.option }),
   }
   const feedback = unlock.useBluetoothOperationFeedback({
     status,
@@ -141,6 +143,7 @@ export async function startBluetoothPage(scene: BluetoothPageScene) {
     device,
     feedback,
     records,
+    uploadLock,
     toasts,
     log,
     called,

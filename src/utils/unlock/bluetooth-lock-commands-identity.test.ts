@@ -105,37 +105,45 @@ describe('the lock named by its basic information before the key goes out', () =
     expect(records()).toHaveLength(1)
   })
 
-  it('on an iPhone, the tap after a refused impostor scans again past it and the real lock opens', async () => {
-    const { log, commands, records, page, device, radio, locks } = await startBluetoothPage({
-      lock: mt02,
-      platform: 'ios',
-      arrange: impostor,
-    })
-    await commands.handleActionTap()
-    await vi.advanceTimersByTimeAsync(500)
-    expect(records()).toEqual([mismatch.record])
-    expect(device.value.bleDeviceId).toBe('')
-    const before = exchange(log).length
+  it.each([
+    ['found by its scan', {}],
+    ['given by the page query', { bleDeviceId: qd61.iosDeviceId }],
+  ])(
+    'on an iPhone, the tap after a refused impostor %s scans again past it and the real lock opens',
+    async (_name, option) => {
+      const { log, commands, records, page, device, radio, locks } = await startBluetoothPage({
+        lock: mt02,
+        platform: 'ios',
+        arrange: impostor,
+        option,
+      })
+      expect(exchange(log)).toEqual([`connectDevice ${qd61.iosDeviceId}`])
+      await commands.handleActionTap()
+      await vi.advanceTimersByTimeAsync(500)
+      expect(records()).toEqual([mismatch.record])
+      expect(device.value.bleDeviceId).toBe('')
+      const before = exchange(log).length
 
-    await commands.handleActionTap()
-    // The impostor answers the new scan first; the page lock comes into range a moment later.
-    await vi.advanceTimersByTimeAsync(1_000)
-    expect(page.isConnect.value).toBe(false)
-    radio.update(mt02.lockMac, { inRange: true })
-    await vi.advanceTimersByTimeAsync(2_000)
-    expect(page.isConnect.value).toBe(true)
-    expect(device.value.bleDeviceId).toBe(mt02.iosDeviceId)
-    expect(records()).toHaveLength(1)
+      await commands.handleActionTap()
+      // The impostor answers the new scan first; the page lock comes into range a moment later.
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(page.isConnect.value).toBe(false)
+      radio.update(mt02.lockMac, { inRange: true })
+      await vi.advanceTimersByTimeAsync(2_000)
+      expect(page.isConnect.value).toBe(true)
+      expect(device.value.bleDeviceId).toBe(mt02.iosDeviceId)
+      expect(records()).toHaveLength(1)
 
-    await commands.handleActionTap()
-    await vi.advanceTimersByTimeAsync(1_500)
-    expect(exchange(log).slice(before)).toEqual([
-      `connectDevice ${mt02.iosDeviceId}`,
-      'readLockBasicInfoSuccess',
-      'unlockWithSecretKey',
-    ])
-    expect(records()).toEqual([mismatch.record, opened.record])
-    expect(locks.lockByCode(mt02.lockCode)?.shackle).toBe('open')
-    expect(locks.lockByCode(qd61.lockCode)?.shackle).toBe('closed')
-  })
+      await commands.handleActionTap()
+      await vi.advanceTimersByTimeAsync(1_500)
+      expect(exchange(log).slice(before)).toEqual([
+        `connectDevice ${mt02.iosDeviceId}`,
+        'readLockBasicInfoSuccess',
+        'unlockWithSecretKey',
+      ])
+      expect(records()).toEqual([mismatch.record, opened.record])
+      expect(locks.lockByCode(mt02.lockCode)?.shackle).toBe('open')
+      expect(locks.lockByCode(qd61.lockCode)?.shackle).toBe('closed')
+    },
+  )
 })

@@ -268,6 +268,19 @@ describe('the unlock interval of a second-vendor lock', () => {
     expect(records()).toHaveLength(2)
   })
 
+  it.each([
+    ['opened', undefined, [1, 1, '开锁成功', '开锁成功'], 'phrase.unlockSucceeded'],
+    ['not connected', { status: 3, message: '蓝牙未连接' }, [1, 2, '蓝牙未连接', '蓝牙未连接'], '蓝牙未连接'],
+    ['not a DVRQ lock', { status: 8, message: '非DVRQ锁' }, [1, 2, '非DVRQ锁', '非DVRQ锁'], '非DVRQ锁'],
+  ])('keeps the vendor message of a vosk unlock answer: %s', async (_name, failWith, record, tip) => {
+    const { commands, run, uploadLock, toasts } = await start(vosk)
+    if (failWith) run.world.controls.set('vostrimaxlock.unlock', { failWith })
+    await commands.blueUnlock(true)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(uploadLock.mock.calls).toEqual([record])
+    expect(toasts().at(-1)).toBe(tip)
+  })
+
   it('holds 20 s per lock code, also across a restart', async () => {
     const { run, store } = await start(mt02)
     store.setCurrentLockOpenTimestamp(' DVRQ24050013 ')

@@ -191,7 +191,9 @@ export function useBluetoothLockCommands(options: BluetoothLockCommandsOptions) 
 
   function onVoskAnswer(reply: unknown, generation: number): void {
     if (!claimUnlock(generation)) return
-    const result = (toStatusResult(readReply(reply).status ?? reply) ?? {}) as Payload
+    // A bare status or an object with its message; a JSON text is read first.
+    const parsed = readReply(reply)
+    const result = (toStatusResult(parsed.status === undefined ? reply : parsed) ?? {}) as Payload
     const message = messageOf(result)
     const code = Number(result.status)
     if (code === 6) {

@@ -105,6 +105,19 @@ describe('the Bluetooth lock connection on Android', () => {
     expect(page.isConnect.value).toBe(false)
   })
 
+  it.each([
+    ['a status of null', { status: null }],
+    ['an empty status', { status: '' }],
+    ['no status', { message: '' }],
+  ])('takes a vosk connect answer with %s as a failure', async (_name, failWith) => {
+    const { run, connection, page, reasons } = await start('android', pageLock(seeded('KWTBX24050012')))
+    run.world.controls.set('vostrimaxlock.connect', { failWith })
+    void connection.connect(seeded('KWTBX24050012').lockMac)
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(page.isConnect.value).toBe(false)
+    expect(reasons()).toEqual(['vosk-lock-connect-fail'])
+  })
+
   it('gives up after 10 s of silence without a second attempt', async () => {
     const { run, connection, connects, shown, reasons } = await start('android', pageLock(mt02))
     run.world.controls.set('Tavrin-NFC-Lock.connectDevice', { neverAnswers: true })
@@ -157,6 +170,19 @@ describe('the Bluetooth lock connection on iOS', () => {
     expect(connects.mock.calls[0]?.[0]).toBe(mt02.iosDeviceId)
     expect(page.device.value.bleDeviceId).toBe(mt02.iosDeviceId)
     expect(page.isConnect.value).toBe(true)
+  })
+
+  it('hears the lost link of a device id given by the page query', async () => {
+    const { connection, page, connects, shown } = await start('ios', pageLock(mt02))
+    page.option.value.bleDeviceId = mt02.iosDeviceId
+    void connection.connect('')
+    await vi.advanceTimersByTimeAsync(3_000)
+    expect(connects.mock.calls[0]?.[0]).toBe(mt02.iosDeviceId)
+    expect(page.isConnect.value).toBe(true)
+    connection.handleGlobalBluetoothLockDisconnected({ originMac: mt02.iosDeviceId })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(page.isConnect.value).toBe(false)
+    expect(shown('showToast').at(-1)).toBe('phrase.bluetoothDisconnected')
   })
 
   it('forgets a device that answered as another lock and skips it in later list lookups', async () => {

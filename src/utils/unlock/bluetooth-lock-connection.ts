@@ -28,6 +28,7 @@ import {
   parsePluginResult,
   toStatusResult,
 } from './lock-capabilities'
+import { isCode } from './bluetooth-command-kit'
 import { bluetoothToastMs, iosBleScanCancelled, useIosBleDeviceId, type PageLock } from './ios-ble-device-id'
 
 export const lockConnectTimeoutMs = 10_000
@@ -216,7 +217,7 @@ export function useBluetoothLockConnection(options: BluetoothLockConnectionOptio
       if (!live()) return
       const { status, message } = (toStatusResult(reply) ?? {}) as Payload
       const failText = typeof message === 'string' && message ? message : connectFailureText
-      if (Number(status) !== 0 || status === '' || status === undefined) {
+      if (!isCode(status, 0)) {
         failed(failText, 'vosk-lock-connect-fail', true)
         return
       }
@@ -225,7 +226,7 @@ export function useBluetoothLockConnection(options: BluetoothLockConnectionOptio
       vendorLockPlugin.initDvrqLock((answer) => {
         if (!live()) return
         const init = (toStatusResult(answer) ?? {}) as Payload
-        if (Number(init.status) === 0 && init.status !== '') connected(true)
+        if (isCode(init.status, 0)) connected(true)
         else {
           const initText =
             typeof init.message === 'string' && init.message ? init.message : connectFailureText

@@ -100,11 +100,17 @@ export function useIosBleDeviceId({ store, device, option, toast }: IosDeviceIdO
   ): Promise<string> {
     if (!isIos()) return ''
     const given = trimmed(mac)
-    if (given && given !== trimmed(device.value.lockMac) && !refused.has(given)) return given
-    const known = [device.value.bleDeviceId, option.value.bleDeviceId]
+    const known = [
+      given !== trimmed(device.value.lockMac) ? given : '',
+      device.value.bleDeviceId,
+      option.value.bleDeviceId,
+    ]
       .map(trimmed)
       .find((id) => id && !refused.has(id))
-    const listed = known || syncCurrentIosBleDeviceIdFromScanList()
+    // The id the link goes to is the page lock's from now on: its disconnect event and a refusal
+    // of the device behind it name this id.
+    if (known) return (device.value.bleDeviceId = known)
+    const listed = syncCurrentIosBleDeviceIdFromScanList()
     if (listed) return listed
 
     const generation = ++scanGeneration
