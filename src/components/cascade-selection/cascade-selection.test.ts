@@ -179,4 +179,21 @@ describe('cascade-selection, lazy', () => {
       expect(items()).toEqual(['A'])
     },
   )
+
+  it('asks for one page per end of the list while that page is in flight, and keeps it', async () => {
+    const { asked, answers, request } = pagedRequest()
+    await openCascade({ isLazy: true, request, config: undefined })
+    answers[0]({ records: [{ id: 1, name: 'A' }], total: 3 })
+    await flushPromises()
+    const list = all('cascade-list')[0]
+    list.dispatchEvent(new Event('scroll'))
+    list.dispatchEvent(new Event('scroll'))
+    answers[1]({ records: [{ id: 2, name: 'B' }], total: 3 })
+    await flushPromises()
+    list.dispatchEvent(new Event('scroll'))
+    answers[2]({ records: [{ id: 3, name: 'C' }], total: 3 })
+    await flushPromises()
+    expect(asked.map((q) => q.pageNo)).toEqual([1, 2, 3])
+    expect(items()).toEqual(['A', 'B', 'C'])
+  })
 })

@@ -43,6 +43,7 @@ export function useCascadeSelection(sources: CascadeSources) {
   let pageNo = 1
   let moreRemain = true
   let generation = 0
+  let fetching = false
 
   const topLevel = (): CascadeNode[] => {
     const tree = sources.tree()
@@ -73,6 +74,7 @@ export function useCascadeSelection(sources: CascadeSources) {
   async function fetch() {
     if (!moreRemain) return
     const mine = ++generation
+    fetching = true
     const page = pageNo
     if (page === 1) {
       shown.value = []
@@ -94,6 +96,7 @@ export function useCascadeSelection(sources: CascadeSources) {
       answer = undefined
     }
     if (mine !== generation) return
+    fetching = false
     if (!answer || typeof answer !== 'object') {
       // The page is asked again at the next end of the list rather than skipped.
       if (page > 1) pageNo = page - 1
@@ -188,7 +191,8 @@ export function useCascadeSelection(sources: CascadeSources) {
   }
 
   function reachEnd() {
-    if (!sources.isLazy() || !moreRemain) return
+    // Scroll events keep coming at the end of the list: a second fetch would supersede the page in flight.
+    if (!sources.isLazy() || !moreRemain || fetching) return
     pageNo++
     void fetch()
   }
