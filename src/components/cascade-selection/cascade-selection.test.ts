@@ -113,6 +113,21 @@ describe('cascade-selection, static', () => {
     expect((all('cascade-search-input')[0] as HTMLInputElement).value).toBe('')
   })
 
+  it('skips rows that are not nodes, in the tree and in lazy pages', async () => {
+    const odd = [null, { ...tree[0], childDepts: [null, 'x', ...(tree[0].childDepts ?? [])] }, 7]
+    await openCascade({ tree: odd, selectedDefault: 11 })
+    expect(items()).toEqual(['Old Town', 'New Port'])
+    await click(all('cascade-crumb-1')[0])
+    expect(items()).toEqual(['Harbour City'])
+    wrapper!.unmount()
+    await openCascade({
+      isLazy: true,
+      config: undefined,
+      request: () => Promise.resolve({ records: [null, { id: 1, name: 'A' }, 'B'], total: 3 }),
+    })
+    expect(items()).toEqual(['A'])
+  })
+
   it('keeps the dropdown layer for 300 ms after closing', async () => {
     await openCascade({ mode: 'dropdown' })
     await wrapper!.setProps({ modelValue: false })

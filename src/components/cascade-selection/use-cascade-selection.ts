@@ -7,6 +7,7 @@ import {
   hasChildren,
   isTopOnly,
   labelOf,
+  nodesOf,
   valueOf,
   type CascadeNode,
   type CascadeSelectionConfig,
@@ -45,10 +46,7 @@ export function useCascadeSelection(sources: CascadeSources) {
   let generation = 0
   let fetching = false
 
-  const topLevel = (): CascadeNode[] => {
-    const tree = sources.tree()
-    return Array.isArray(tree) ? (tree as CascadeNode[]) : []
-  }
+  const topLevel = (): CascadeNode[] => nodesOf(sources.tree())
 
   function show(list: readonly CascadeNode[], isLeaf: boolean) {
     shown.value = [...list]
@@ -102,7 +100,7 @@ export function useCascadeSelection(sources: CascadeSources) {
       if (page > 1) pageNo = page - 1
       return
     }
-    const records = Array.isArray(answer.records) ? (answer.records as CascadeNode[]) : []
+    const records = nodesOf(answer.records)
     shown.value = [...shown.value, ...records]
     base.value = [...base.value, ...records]
     const total = Number(answer.total)
