@@ -113,6 +113,21 @@ describe('cascade-selection, static', () => {
     expect((all('cascade-search-input')[0] as HTMLInputElement).value).toBe('')
   })
 
+  it('skips rows that are not nodes, in the tree and in lazy pages', async () => {
+    const odd = [null, { ...tree[0], childDepts: [null, 'x', ...(tree[0].childDepts ?? [])] }, 7]
+    await openCascade({ tree: odd, selectedDefault: 11 })
+    expect(items()).toEqual(['Old Town', 'New Port'])
+    await click(all('cascade-crumb-1')[0])
+    expect(items()).toEqual(['Harbour City'])
+    wrapper!.unmount()
+    await openCascade({
+      isLazy: true,
+      config: undefined,
+      request: () => Promise.resolve({ records: [null, { id: 1, name: 'A' }, 'B'], total: 3 }),
+    })
+    expect(items()).toEqual(['A'])
+  })
+
   it('keeps the dropdown layer for 300 ms after closing', async () => {
     await openCascade({ mode: 'dropdown' })
     await wrapper!.setProps({ modelValue: false })
@@ -179,4 +194,21 @@ describe('cascade-selection, lazy', () => {
       expect(items()).toEqual(['A'])
     },
   )
+
+  it('asks for one page per end of the list while that page is in flight, and keeps it', async () => {
+    const { asked, answers, request } = pagedRequest()
+    await openCascade({ isLazy: true, request, config: undefined })
+    answers[0]({ records: [{ id: 1, name: 'A' }], total: 3 })
+    await flushPromises()
+    const list = all('cascade-list')[0]
+    list.dispatchEvent(new Event('scroll'))
+    list.dispatchEvent(new Event('scroll'))
+    answers[1]({ records: [{ id: 2, name: 'B' }], total: 3 })
+    await flushPromises()
+    list.dispatchEvent(new Event('scroll'))
+    answers[2]({ records: [{ id: 3, name: 'C' }], total: 3 })
+    await flushPromises()
+    expect(asked.map((q) => q.pageNo)).toEqual([1, 2, 3])
+    expect(items()).toEqual(['A', 'B', 'C'])
+  })
 })

@@ -34,9 +34,14 @@ export function resolveCascadeConfig(config?: Partial<CascadeSelectionConfig>): 
   return { ...defaults, valueKey: 'value', ...config }
 }
 
+/** The nodes of a level as the server sent it: anything but a list is none, and a row that is not a record is skipped. */
+export function nodesOf(list: unknown): CascadeNode[] {
+  if (!Array.isArray(list)) return []
+  return list.filter((node): node is CascadeNode => typeof node === 'object' && node !== null)
+}
+
 export function childrenOf(node: CascadeNode | undefined, config: CascadeSelectionConfig): CascadeNode[] {
-  const children = node?.[config.childrenKey]
-  return Array.isArray(children) ? (children as CascadeNode[]) : []
+  return nodesOf(node?.[config.childrenKey])
 }
 
 export const hasChildren = (node: CascadeNode | undefined, config: CascadeSelectionConfig) =>

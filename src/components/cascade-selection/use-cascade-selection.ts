@@ -7,6 +7,7 @@ import {
   hasChildren,
   isTopOnly,
   labelOf,
+  nodesOf,
   valueOf,
   type CascadeNode,
   type CascadeSelectionConfig,
@@ -43,11 +44,9 @@ export function useCascadeSelection(sources: CascadeSources) {
   let pageNo = 1
   let moreRemain = true
   let generation = 0
+  let fetching = false
 
-  const topLevel = (): CascadeNode[] => {
-    const tree = sources.tree()
-    return Array.isArray(tree) ? (tree as CascadeNode[]) : []
-  }
+  const topLevel = (): CascadeNode[] => nodesOf(sources.tree())
 
   function show(list: readonly CascadeNode[], isLeaf: boolean) {
     shown.value = [...list]
@@ -73,6 +72,7 @@ export function useCascadeSelection(sources: CascadeSources) {
   async function fetch() {
     if (!moreRemain) return
     const mine = ++generation
+    fetching = true
     const page = pageNo
     if (page === 1) {
       shown.value = []
@@ -94,12 +94,13 @@ export function useCascadeSelection(sources: CascadeSources) {
       answer = undefined
     }
     if (mine !== generation) return
+    fetching = false
     if (!answer || typeof answer !== 'object') {
       // The page is asked again at the next end of the list rather than skipped.
       if (page > 1) pageNo = page - 1
       return
     }
-    const records = Array.isArray(answer.records) ? (answer.records as CascadeNode[]) : []
+    const records = nodesOf(answer.records)
     shown.value = [...shown.value, ...records]
     base.value = [...base.value, ...records]
     const total = Number(answer.total)
@@ -188,7 +189,8 @@ export function useCascadeSelection(sources: CascadeSources) {
   }
 
   function reachEnd() {
-    if (!sources.isLazy() || !moreRemain) return
+    // Scroll events keep coming at the end of the list: a second fetch would supersede the page in flight.
+    if (!sources.isLazy() || !moreRemain || fetching) return
     pageNo++
     void fetch()
   }

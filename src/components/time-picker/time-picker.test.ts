@@ -61,6 +61,8 @@ describe('time-picker', () => {
     [['', '2026-02-01 00:00:00'], '2026-02-01 00:00:00', '#202020'],
     [['', ''], 'Pick', '#BCBCBC'],
     ['forever', 'Permanent', '#202020'],
+    [null, 'Pick', '#BCBCBC'],
+    [['2026-01-01 00:00:00', null], '2026-01-01 00:00:00\n', '#202020'],
   ] as Array<[DateRangeValue, string, string]>)('shows %o on its trigger', async (dateList, text, color) => {
     const { find } = await openField(dateList)
     expect((find('time-picker-text').element as HTMLElement).textContent).toBe(text)
