@@ -74,7 +74,7 @@ export function useForgetPassword({ visible, clearValidation }: DialogHooks) {
   const texts = computed(() => resetModes[mode.value])
   const record = reactive({ password: '', account: '', code: '', uuid: '' })
   const requesting = ref(false)
-  const mayRequest = ref(true)
+  const mayRequest = computed(() => !counting.value)
   const countdown = ref(CODE_COUNTDOWN_S)
   const counting = ref(false)
   const verified = ref(false)
@@ -89,7 +89,6 @@ export function useForgetPassword({ visible, clearValidation }: DialogHooks) {
   function stopCountdown(): void {
     if (timer !== undefined) clearInterval(timer)
     timer = undefined
-    mayRequest.value = true
     countdown.value = CODE_COUNTDOWN_S
     counting.value = false
   }
@@ -109,7 +108,6 @@ export function useForgetPassword({ visible, clearValidation }: DialogHooks) {
   onScopeDispose(stopCountdown)
 
   function startCountdown(): void {
-    mayRequest.value = false
     countdown.value = CODE_COUNTDOWN_S
     counting.value = true
     timer = setInterval(() => {

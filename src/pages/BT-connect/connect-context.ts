@@ -3,6 +3,7 @@
  * two timers and the three generations that make every late result of an abandoned search,
  * connect or attempt harmless.
  */
+import { isVx74mKey, isVx74rKey } from '@/utils/lock-plugins'
 import { ref } from 'vue'
 import { host } from '@/host'
 import type { ToastOptions } from '@/host/types/feedback'
@@ -33,8 +34,7 @@ export function deviceIdentityKey(entry: BleDeviceEntry): string {
 }
 
 export function isVx74Key(entry: BleDeviceEntry): boolean {
-  const name = String(entry.broadcastName ?? '')
-  return name.startsWith('VX74R') || name.startsWith('VX74M')
+  return isVx74rKey(entry.broadcastName) || isVx74mKey(entry.broadcastName)
 }
 
 export function createConnectContext(store: UserStore) {

@@ -2,6 +2,7 @@
  * The reader and key connection page: it searches on arrival, lists what discovery found and
  * connects the device the user taps. Leaving makes every search and connect stale.
  */
+import { isVx74mKey, isVx74rKey } from '@/utils/lock-plugins'
 import { computed } from 'vue'
 import type { BleDeviceEntry, UserStore } from '@/store'
 import { listenCardReaderConnection } from '@/utils/bluetooth'
@@ -21,10 +22,9 @@ export interface DeviceRow {
 }
 
 function iconOf(entry: BleDeviceEntry): string {
-  const name = String(entry.broadcastName ?? '')
   if (entry.type === 'Lock-Device') return '/static/bluetooth/icon_lock.png'
-  if (name.startsWith('VX74R')) return '/static/bluetooth/icon_lock_key_74r.png'
-  if (name.startsWith('VX74M')) return '/static/bluetooth/icon_lock_key_74m.png'
+  if (isVx74rKey(entry.broadcastName)) return '/static/bluetooth/icon_lock_key_74r.png'
+  if (isVx74mKey(entry.broadcastName)) return '/static/bluetooth/icon_lock_key_74m.png'
   return '/static/bluetooth/icon_nfc_key.png'
 }
 

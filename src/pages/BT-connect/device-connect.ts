@@ -4,6 +4,7 @@
  * to the lock resolution and its unlock page. An unregistered key is registered first on the
  * device-not-bound page and connected when that page reports it created.
  */
+import { isUqReader } from '@/utils/lock-plugins'
 import { host } from '@/host'
 import type { BleDeviceEntry } from '@/store'
 import { touchKeyLastOnline } from '@/utils/api'
@@ -216,7 +217,7 @@ export function useDeviceConnect({ ctx, route }: DeviceConnectOptions) {
         })
       })
     }
-    host.events.emit('custom-nfc-reader', { isUQKey: text(entry.broadcastName).startsWith('UQ') })
+    host.events.emit('custom-nfc-reader', { isUQKey: isUqReader(entry.broadcastName) })
     if (!waitsForHeartbeat) connectedAndBack()
   }
 

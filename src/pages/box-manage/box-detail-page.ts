@@ -168,16 +168,7 @@ export function useBoxDetailPage(views: { modal: Ref<ModalHandle | undefined> })
     void Promise.resolve(host.ui.showLoading({ title: 'common.loading' })).catch(() => undefined)
     try {
       const box = ((await getBoxInfo(id))?.data?.result ?? {}) as unknown as Record<string, unknown>
-      for (const key of [
-        'boxName',
-        'boxCode',
-        'longitudeLatitude',
-        'lmBoxInfoId',
-        'deptId',
-        'deptName',
-        'boxUrls',
-      ] as const)
-        record[key] = text(box[key])
+      for (const key of RECORD_KEYS) if (key !== 'managerName') record[key] = text(box[key])
       const people = peopleOf(box.managerList)
       record.managerName = namesOf(people)
       administrators.value = linesOf(people)

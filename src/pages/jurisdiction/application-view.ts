@@ -1,7 +1,5 @@
 import type { FormFieldConfig, FormRule } from '@/components/form/form-fields'
 
-export type ApplicationType = 'add' | 'edit' | 'detail'
-
 /** What the application page shows and allows, by its type and its application code. */
 export interface ApplicationView {
   title: string

@@ -2,6 +2,7 @@
  * One offline task: its detail, a new task for a key, or an edit of a pending one. The busy mark
  * covers the conflict check, the save and the delete, so two quick taps never make a task twice.
  */
+import { decodeQueryParams } from '@/utils/navigation'
 import { computed, reactive, ref } from 'vue'
 import { host, type PageQuery } from '@/host'
 import type { UserStore } from '@/store'
@@ -62,15 +63,6 @@ const emptyForm = (): TaskEditorForm => ({
   unlockLimitCount: '',
   lockNames: '',
 })
-
-function decoded(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value)
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
 
 function toast(title: string, icon: 'none' | 'success' = 'none'): void {
   void host.ui.showToast({ title, icon }).catch((error: unknown) => appLog('toast失败', error))
@@ -158,8 +150,9 @@ export function useLockKeyTaskDetailPage(store: UserStore) {
     void loadTaskRangeLimit()
     if (mode.value === 'add') {
       form.lmKeyId = query.lmKeyId === undefined ? '' : String(query.lmKeyId)
-      form.keyName = decoded(query.keyName)
-      form.keyCode = decoded(query.keyCode)
+      const decoded = decodeQueryParams(query)
+      form.keyName = String(decoded.keyName ?? '')
+      form.keyCode = String(decoded.keyCode ?? '')
       return
     }
     const id = Number(query.id)

@@ -3,6 +3,7 @@
  * synchronisation from the pending tab. Every reset supersedes the loads before it, so a tab or
  * search answered late never lands in the list shown.
  */
+import { decodeQueryParams } from '@/utils/navigation'
 import { computed, ref, type Ref } from 'vue'
 import { host, type PageQuery } from '@/host'
 import type { ModalHandle } from '@/components/modal/modal-options'
@@ -50,15 +51,6 @@ export function toTaskCard(task: OfflineTask): TaskCard {
     start: shown(formatDateTime(task.taskStartTime)),
     end: shown(formatDateTime(task.taskEndTime)),
     executor: shown(task.executorName),
-  }
-}
-
-function decoded(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value)
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
   }
 }
 
@@ -117,7 +109,7 @@ export function useLockKeyTaskListPage(store: UserStore, modal: Ref<ModalHandle 
   }
 
   function load(query: PageQuery): void {
-    keyCode.value = decoded(query.keyCode)
+    keyCode.value = String(decodeQueryParams(query).keyCode ?? '')
     host.events.on(TASK_LIST_REFRESH_EVENT, reset)
     reset()
   }

@@ -1,3 +1,4 @@
+import { decodeQueryParams } from '@/utils/navigation'
 import { ref, shallowRef } from 'vue'
 import { chosenFirst, identityText } from '@/components/check-list/check-list-order'
 import { host, type PageQuery } from '@/host'
@@ -45,15 +46,6 @@ export function toTaskLockChoice(record: unknown): TaskLockChoice | undefined {
     deptName: textField(row, 'deptName'),
     managerInfo: textField(row, 'managerInfo'),
     equipModel: textField(row, 'equipModel'),
-  }
-}
-
-function decodedOnce(value: unknown): string {
-  if (typeof value !== 'string') return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
   }
 }
 
@@ -108,7 +100,7 @@ export function useTaskLockSelectPage() {
   }
 
   function load(query: PageQuery): Promise<void> {
-    keyCode.value = decodedOnce(query.keyCode)
+    keyCode.value = String(decodeQueryParams(query).keyCode ?? '')
     choice.value = readPickerChoice<unknown>(SELECTED_LOCKS_KEY)
       .map(toTaskLockChoice)
       .filter((lock): lock is TaskLockChoice => !!lock)

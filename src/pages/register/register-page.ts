@@ -1,3 +1,4 @@
+import { decodeQueryParams } from '@/utils/navigation'
 import { reactive, ref } from 'vue'
 import { host } from '@/host'
 import { onLoad, onUnload } from '@/host/pages/hooks'
@@ -66,15 +67,6 @@ export const regionPickerConfig = {
   childrenKey: 'childDepts',
 }
 
-function decoded(value: unknown): string {
-  if (typeof value !== 'string') return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
-
 export interface RegisterRecord {
   mobile: string
   email: string
@@ -99,8 +91,9 @@ export function useRegisterPage() {
   const pickerOpen = ref(false)
 
   onLoad((query) => {
-    record.mobile = decoded(query?.mobile)
-    record.email = decoded(query?.email)
+    const decoded = decodeQueryParams(query)
+    record.mobile = typeof decoded.mobile === 'string' ? decoded.mobile : ''
+    record.email = typeof decoded.email === 'string' ? decoded.email : ''
     void getAllDeptList(undefined, true).then(
       (response) => {
         const result = (response.data as { result?: unknown } | undefined)?.result

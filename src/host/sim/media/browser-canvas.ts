@@ -1,4 +1,5 @@
 /** The browser's canvas behind the simulated phone's: calls replayed on an OffscreenCanvas, then encoded. */
+import { measureByLength } from './canvas-board'
 import { imageSizeOf, type CanvasPainter } from './canvas-paint'
 
 let measuring: OffscreenCanvasRenderingContext2D | null | undefined
@@ -16,7 +17,7 @@ async function bitmapOf(picture: { bytes: Uint8Array; type: string }): Promise<I
 export const browserCanvasPainter: CanvasPainter = {
   measure(text, fontSize) {
     measuring ??= new OffscreenCanvas(1, 1).getContext('2d')
-    if (!measuring) return fontSize * 0.5 * text.length
+    if (!measuring) return measureByLength(text, fontSize)
     measuring.font = fontOf(fontSize)
     return measuring.measureText(text).width
   },
